@@ -1,0 +1,33 @@
+import { post } from '@/utils/request'
+import type {
+  ApplyServiceRequest,
+  BillDetailQuery,
+  BillEntry,
+  CommitOrderRequest,
+  ExpressQuery,
+  ExpressRecord,
+  OrderDetail,
+  OrderListQuery,
+  OrderListRow,
+  OrderQuery,
+  OrderQuote,
+  OrderRequest,
+  PageData,
+  PayAnswer,
+  PayOrderRequest,
+  SaveReviewRequest,
+  ServiceDetail,
+  ServiceQuery,
+} from '@/types'
+
+export const getConfirmOrder = (data: OrderRequest) => post<OrderQuote>('confirmOrder', data)
+export const getCommitOrder = (data: CommitOrderRequest) => post<PayAnswer>('commitOrder', data)
+export const getQueryAppOrderList = (data: OrderListQuery) => post<PageData<OrderListRow>>('queryAppOrderList', data)
+export const getQueryAppOrderDetailt = (data: OrderQuery) => post<OrderDetail>('queryAppOrderDetail', data)
+export const getCancelOrder = (data: OrderQuery) => post<unknown>('cancelOrder', data)
+export const getPayOrder = (data: PayOrderRequest) => post<PayAnswer>('payOrder', data)
+export const getApplyService = (data: ApplyServiceRequest) => post<unknown>('applyService', data)
+export const getQueryServiceDetail = (data: ServiceQuery) => post<ServiceDetail>('queryServiceDetail', data)
+export const getSaveProductReview = (data: SaveReviewRequest) => post<unknown>('saveProductReview', data)
+export const getQueryAppOrderExpress = (data: ExpressQuery) => post<ExpressRecord>('queryAppOrderExpress', data)
+export const getQueryUserBillDetail = (data: BillDetailQuery) => post<PageData<BillEntry>>('queryUserBillDetail', data)

@@ -1,0 +1,17 @@
+import { post } from '@/utils/request'
+import type {
+  ApplyCashOutRequest,
+  BankCard,
+  CashOutRecord,
+  DeleteBankCardRequest,
+  EmptyRecord,
+  PageData,
+  PageQuery,
+  SaveBankCardRequest,
+} from '@/types'
+
+export const getApplyUserCashOut = (data: ApplyCashOutRequest) => post<unknown>('applyUserCashOut', data)
+export const getQueryUserCashOutList = (data: PageQuery) => post<PageData<CashOutRecord>>('queryUserCashOutList', data)
+export const getQueryBankCardList = (data: EmptyRecord) => post<BankCard[]>('queryBankCardList', data)
+export const getSaveBankCard = (data: SaveBankCardRequest) => post<unknown>('saveBankCard', data)
+export const getDeleteBankCard = (data: DeleteBankCardRequest) => post<unknown>('deleteBankCard', data)

@@ -1,0 +1,79 @@
+// The page table: every page of the app, its title and style. A page without a screen yet has no
+// component; opening it says "页面不存在".
+import type { PageDef, PageLoader, PageStyle } from '@/platform/navigation'
+
+const WHITE_BAR: PageStyle = { barColor: '#ffffff' }
+const RED_BAR: PageStyle = { barColor: '#fa3a47', barTextColor: '#ffffff' }
+const CUSTOM: PageStyle = { customBar: true }
+
+/** Screens that exist, by page path; added page by page. */
+const screens: Record<string, PageLoader> = {
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+}
+
+type Row = [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]
+
+const rows: Row[] = [
+  ['pages/index/index', null, { tab: true, ...CUSTOM }],
+  ['pages/categorize/categorize', '分类', { tab: true }],
+  ['pages/my/my', null, { tab: true, ...CUSTOM }],
+  ['pages/shoppingCart/shoppingCart', '购物车', { tab: true }],
+  ['pages/cateType/cateType', '分类页面'],
+  ['pages/goodsDetails/goodsDetails', '商品详情'],
+  ['pages/operationCenter/operationCenter', '运营中心', RED_BAR],
+  ['pages/operationCenterDetails/operationCenterDetails', '运营中心详情'],
+  ['pages/search/search', '搜索'],
+  ['pages/order/order', '填写订单', WHITE_BAR],
+  ['pages/login/login', '登录', WHITE_BAR],
+  ['pages/addressList/addressList', '地址管理', WHITE_BAR],
+  ['pages/addAddress/addAddress', '添加收货地址', WHITE_BAR],
+  ['pages/orderList/orderList', '订单中心', { ...CUSTOM, hideScrollbar: true }],
+  ['pages/orderDetails/orderDetails', '订单详情'],
+  ['pages/chooseSaleType/chooseSaleType', '选择售后类型'],
+  ['pages/refundReason/refundReason', '退货理由'],
+  ['pages/evaluate/evaluate', '评价'],
+  ['pages/logisticsInfo/logisticsInfo', '物流详情'],
+  ['pages/setting/setting', '设置'],
+  ['pages/personInfo/personInfo', '个人信息'],
+  ['pages/numberDetails/numberDetails', '明细'],
+  ['pages/gameCard/gameCard', '游戏卡'],
+  ['pages/wxLogin/wxLogin', '微信登录'],
+  ['pages/goodsCollect/goodsCollect', '商品收藏'],
+  ['pages/myFollow/myFollow', '我的关注'],
+  ['pages/myPromotion/myPromotion', '我的推广'],
+  ['pages/orderSalesDetails/orderSalesDetails', '售后详情'],
+  ['pages/bindOperations/bindOperations', '绑定运营中心'],
+  ['pages/webPay/webPay', '支付页面'],
+  ['pages/webPayTwo/webPayTwo', '支付页面'],
+  ['pages/groupGames/groupGames', null, { tab: true, ...CUSTOM }],
+  ['pages/initiateGame/initiateGame', null, CUSTOM],
+  ['pages/launchGame/launchGame', null, CUSTOM],
+  ['pages/groupOrderList/groupOrderList', '拼购订单', RED_BAR],
+  ['pages/resetPassword/resetPassword', '密码重置'],
+  ['pages/specialOffer/specialOffer', '特价活动', CUSTOM],
+  ['pages/commission/commission', '我的佣金', CUSTOM],
+  ['pages/commissionDetails/commissionDetails', '佣金明细'],
+  ['pages/withdrawalRecords/withdrawalRecords', '提现记录'],
+  ['pages/bindBankCard/bindBankCard', '绑定银行卡', { barColor: '#ffffff', pageColor: '#ffffff' }],
+  ['pages/withdrawal/withdrawal', '提现'],
+  ['pages/bankCardList/bankCardList', '银行卡', { barColor: '#F6F6F6', pageColor: '#F6F6F6' }],
+  ['pages/saveMoneyCardList/saveMoneyCardList', '省钱卡订单', { pageColor: '#F6F6F6' }],
+  ['pages/saveMoneyCardInfo/saveMoneyCardInfo', '订单详情'],
+]
+
+export const pageTable: PageDef[] = rows.map(([path, title, style = {}]) => {
+  const { tab, ...look } = style
+  return { path, title: title ?? '', tab: !!tab, style: look, component: screens[path] }
+})
+
+/** The page the app opens on. */
+export const entryPage = '/pages/index/index'
+
+/** The tab pages in the order of the tab bar. */
+export const tabPages = [
+  '/pages/index/index',
+  '/pages/categorize/categorize',
+  '/pages/groupGames/groupGames',
+  '/pages/shoppingCart/shoppingCart',
+  '/pages/my/my',
+] as const

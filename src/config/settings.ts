@@ -1,0 +1,35 @@
+// Build-time settings (Vite env variables). Without them the app talks to the server it is served
+// from: one server serves the app, the API under app/ and the images under res/static/.
+
+function served(): string {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://127.0.0.1:8080/'
+  return `${location.origin}/`
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+const env = import.meta.env
+
+export const baseUrl: string = withSlash(env.VITE_BASE_URL || `${served()}app/`)
+export const imgUrl: string = withSlash(env.VITE_IMG_URL || `${served()}res/static/`)
+export const phoneNumber: string = env.VITE_PHONE_NUMBER || '40088001234'
+
+/** The host of `baseUrl`, outside its "/app/" path: the operator's own pages live there. */
+export const siteUrl: string = new URL('../', baseUrl).href
+
+export const protocolUrl = `${siteUrl}h5/protocol.html`
+export const privacyUrl = `${siteUrl}h5/privacy.html`
+
+/** An image on the image host by its relative path. */
+export function img(path: string): string {
+  return imgUrl + path.replace(/^\//, '')
+}
+
+export const appName = 'Kavelo购物平台'
+export const versionName = '1.0.0'
+export const versionCode = 1005
+
+/** What every page answers when the platform asks it for share content. */
+export const shareDefaults = { title: 'Kavelo', path: '/pages/index/index', imageUrl: '' } as const

@@ -1,0 +1,4 @@
+import './styles/global.css'
+import { createKaveloApp } from './app/createApp'
+
+createKaveloApp({ el: '#app', deepLink: location.hash.replace(/^#/, '') })

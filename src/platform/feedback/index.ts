@@ -1,0 +1,131 @@
+// Feedback shown to the user: toasts, dialogs, the loading indicator, action sheets.
+// Every dialog is its own instance, so two dialogs asked for at once are both shown and both answered.
+import { createApp, h, type Component } from 'vue'
+import { allowMultipleToast, closeToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import ModalDialog from './ModalDialog.vue'
+import ChoiceSheet from './ChoiceSheet.vue'
+
+allowMultipleToast(true)
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** Milliseconds; the default is 1500. */
+  duration?: number
+}
+
+let messageToast: ToastWrapperInstance | null = null
+let loadingToast: ToastWrapperInstance | null = null
+
+export function showToast(message: string, options: ToastOptions = {}): void {
+  messageToast?.close()
+  const icon = options.icon ?? 'success'
+  messageToast = vantToast({
+    message,
+    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
+    duration: options.duration ?? 1500,
+    className: `app-toast app-toast--${icon}`,
+    wordBreak: 'break-word',
+  })
+}
+
+/** The shared loading indicator; `mask` blocks touches while it shows. */
+export function showLoading(message = '', mask = false): void {
+  loadingToast?.close()
+  loadingToast = showLoadingToast({ message, forbidClick: mask, duration: 0, className: 'app-loading' })
+}
+
+export function hideLoading(): void {
+  loadingToast?.close()
+  loadingToast = null
+}
+
+/** Close every toast and the loading indicator at once. */
+export function closeAllToasts(): void {
+  messageToast = null
+  loadingToast = null
+  closeToast(true)
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  /** Show a text field instead of the content; the field starts with `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** The text typed into an editable dialog. */
+  content?: string
+}
+
+const live = new Set<() => void>()
+
+function mountOnce(component: Component, props: Record<string, unknown>): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render: () => h(component, { ...props, onClosed: unmount }) })
+  let gone = false
+  function unmount() {
+    if (gone) return
+    gone = true
+    live.delete(unmount)
+    app.unmount()
+    host.remove()
+  }
+  live.add(unmount)
+  app.mount(host)
+  return unmount
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    mountOnce(ModalDialog, {
+      title: options.title ?? '',
+      content: options.content ?? '',
+      showCancel: options.showCancel ?? true,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+      confirmColor: options.confirmColor,
+      cancelColor: options.cancelColor,
+      editable: options.editable ?? false,
+      placeholderText: options.placeholderText,
+      onDone: (confirm: boolean, text: string) =>
+        resolve(options.editable ? { confirm, cancel: !confirm, content: text } : { confirm, cancel: !confirm }),
+    })
+  })
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+  cancelText?: string
+}
+
+/** Resolves with the index of the chosen item, or -1 when the sheet was dismissed. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    mountOnce(ChoiceSheet, {
+      items: options.itemList,
+      title: options.title,
+      cancelText: options.cancelText ?? '取消',
+      onDone: resolve,
+    })
+  })
+}
+
+/** Remove every open dialog and sheet at once (a relaunch, tests). */
+export function closeAllModals(): void {
+  for (const unmount of [...live]) unmount()
+}

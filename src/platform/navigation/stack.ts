@@ -1,0 +1,325 @@
+// The page stack: pages above one another as on a phone. The top page is shown; pages below it stay
+// mounted (hidden) with their state; tab pages live from their first showing until a relaunch.
+import { markRaw, nextTick, reactive } from 'vue'
+import { buildUrl, parseUrl, type Query } from './url'
+import type { BackSource, PageDef, PageInstance } from './types'
+import { createWebHistory, type HistoryAdapter } from './history'
+
+export interface StackConfig {
+  pages: PageDef[]
+  /** Called for a page of the table whose screen does not exist, and for a path outside the table. */
+  onMissing?: (path: string) => void
+  /** Called when a back action reaches a root page (the native app leaves, the web stays). */
+  onExit?: () => void
+  history?: HistoryAdapter
+}
+
+interface StackState {
+  /** The visible stack, bottom first; its top is the shown page. */
+  stack: PageInstance[]
+  /** Every page that is mounted: the stack plus tab pages that were shown before. */
+  alive: PageInstance[]
+}
+
+export const state = reactive<StackState>({ stack: [], alive: [] }) as StackState
+
+let table = new Map<string, PageDef>()
+let config: StackConfig = { pages: [] }
+let history: HistoryAdapter | null = null
+let nextId = 1
+
+export function configurePageStack(next: StackConfig): void {
+  config = next
+  table = new Map(next.pages.map((p) => [p.path, p]))
+  history?.dispose()
+  history = next.history ?? createWebHistory()
+  history.listen(onHistoryBack)
+}
+
+export function getPageDef(path: string): PageDef | undefined {
+  return table.get(path)
+}
+
+/** True when `url` names a page of the page table (with or without a query). */
+export function isPageUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || !url.trim()) return false
+  return table.has(parseUrl(url, currentPage()?.path).path)
+}
+
+export function currentPage(): PageInstance | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return [...state.stack]
+}
+
+function call<A extends unknown[]>(list: Array<(...a: A) => unknown>, ...args: A): void {
+  for (const fn of [...list]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      console.error(err)
+    }
+  }
+}
+
+function createInstance(def: PageDef, query: Query): PageInstance {
+  const page: PageInstance = reactive({
+    id: nextId++,
+    def,
+    path: def.path,
+    query,
+    url: buildUrl(def.path, query),
+    title: def.title ?? '',
+    component: null,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [], pageScroll: [], reachBottom: [] },
+    phase: 'loading',
+    shown: false,
+    scrollTop: 0,
+    scrollEl: null,
+  }) as unknown as PageInstance
+  return page
+}
+
+/** The page's component has mounted and registered its hooks: run load, then show and ready. */
+export function pageMounted(page: PageInstance): void {
+  if (page.phase !== 'loading') return
+  page.phase = 'mounted'
+  call(page.hooks.load, { ...page.query })
+  if (currentPage() === page) showPage(page)
+  void nextTick(() => {
+    if (page.phase === 'mounted') call(page.hooks.ready)
+  })
+}
+
+function showPage(page: PageInstance): void {
+  if (page.shown || page.phase !== 'mounted') return
+  page.shown = true
+  if (typeof document !== 'undefined') document.title = page.title || document.title
+  void nextTick(() => {
+    if (page.scrollEl && page.scrollEl.scrollTop !== page.scrollTop) page.scrollEl.scrollTop = page.scrollTop
+  })
+  call(page.hooks.show)
+}
+
+function hidePage(page: PageInstance): void {
+  if (!page.shown) return
+  page.scrollTop = page.scrollEl?.scrollTop ?? page.scrollTop
+  page.shown = false
+  call(page.hooks.hide)
+}
+
+function unloadPage(page: PageInstance): void {
+  if (page.phase === 'unloaded') return
+  hidePage(page)
+  if (page.phase === 'mounted') call(page.hooks.unload)
+  page.phase = 'unloaded'
+  state.alive = state.alive.filter((p) => p !== page)
+}
+
+async function resolve(url: string): Promise<{ def: PageDef; query: Query } | null> {
+  const { path, query } = parseUrl(url, currentPage()?.path)
+  const def = table.get(path)
+  if (!def || !def.component) {
+    config.onMissing?.(path)
+    return null
+  }
+  return { def, query }
+}
+
+async function materialize(page: PageInstance): Promise<void> {
+  const mod = await page.def.component!()
+  page.component = markRaw(mod.default)
+}
+
+/** Show the stack's new top: hide what it covers, show it if it has mounted already. */
+function settleTop(previous: PageInstance | undefined): void {
+  const top = currentPage()
+  if (previous && previous !== top) hidePage(previous)
+  if (top) showPage(top)
+}
+
+async function tabInstance(def: PageDef, query: Query): Promise<PageInstance> {
+  const existing = state.alive.find((p) => p.def === def && p.def.tab)
+  if (existing) return existing
+  const page = createInstance(def, query)
+  await materialize(page)
+  state.alive.push(page)
+  return page
+}
+
+export interface NavResult {
+  ok: boolean
+}
+
+export async function navigateTo(url: string): Promise<NavResult> {
+  const target = await resolve(url)
+  if (!target) return { ok: false }
+  if (target.def.tab) return switchTab(url)
+  const page = createInstance(target.def, target.query)
+  await materialize(page)
+  const previous = currentPage()
+  state.alive.push(page)
+  state.stack.push(page)
+  history?.push(state.stack.length - 1, page.url)
+  settleTop(previous)
+  return { ok: true }
+}
+
+export async function redirectTo(url: string): Promise<NavResult> {
+  const target = await resolve(url)
+  if (!target) return { ok: false }
+  if (target.def.tab) return switchTab(url)
+  const page = createInstance(target.def, target.query)
+  await materialize(page)
+  const previous = currentPage()
+  // a tab page is never replaced: the new page goes above it
+  if (previous && !previous.def.tab) {
+    state.stack.pop()
+    unloadPage(previous)
+    state.alive.push(page)
+    state.stack.push(page)
+    history?.replace(state.stack.length - 1, page.url)
+  } else {
+    state.alive.push(page)
+    state.stack.push(page)
+    history?.push(state.stack.length - 1, page.url)
+  }
+  settleTop(previous)
+  return { ok: true }
+}
+
+export async function switchTab(url: string): Promise<NavResult> {
+  const target = await resolve(url)
+  if (!target) return { ok: false }
+  if (!target.def.tab) return { ok: false }
+  const tab = await tabInstance(target.def, target.query)
+  const previous = currentPage()
+  for (const page of [...state.stack].reverse()) {
+    if (!page.def.tab) unloadPage(page)
+  }
+  state.stack = [tab]
+  history?.reset(tab.url)
+  if (previous && previous !== tab && previous.phase !== 'unloaded') hidePage(previous)
+  showPage(tab)
+  return { ok: true }
+}
+
+export async function reLaunch(url: string): Promise<NavResult> {
+  const target = await resolve(url)
+  if (!target) return { ok: false }
+  const page = createInstance(target.def, target.query)
+  await materialize(page)
+  for (const old of [...state.stack].reverse()) unloadPage(old)
+  for (const old of [...state.alive]) unloadPage(old)
+  state.alive.push(page)
+  state.stack = [page]
+  history?.reset(page.url)
+  settleTop(undefined)
+  return { ok: true }
+}
+
+function popPages(delta: number): void {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+  if (count <= 0) return
+  const previous = currentPage()
+  for (let i = 0; i < count; i++) {
+    const page = state.stack.pop()!
+    if (page.def.tab) hidePage(page)
+    else unloadPage(page)
+  }
+  settleTop(previous)
+}
+
+/** Ask the top page whether it takes over the back action itself. */
+function backTakenOver(from: BackSource): boolean {
+  const top = currentPage()
+  if (!top) return false
+  return top.hooks.backPress.some((fn) => {
+    try {
+      return fn({ from }) === true
+    } catch (err) {
+      console.error(err)
+      return false
+    }
+  })
+}
+
+export async function navigateBack(delta = 1): Promise<NavResult> {
+  const depth = state.stack.length - 1
+  if (depth <= 0) return { ok: false }
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth)
+  popPages(count)
+  history?.back(count, state.stack.length - 1, currentPage()!.url)
+  return { ok: true }
+}
+
+/** The user's back action: the browser's back, the hardware back key, the navigation bar's arrow. */
+export function pressBack(): boolean {
+  if (backTakenOver('backbutton')) return true
+  if (state.stack.length <= 1) {
+    config.onExit?.()
+    return false
+  }
+  popPages(1)
+  history?.back(1, state.stack.length - 1, currentPage()!.url)
+  return true
+}
+
+/** The browser went back to the history entry of stack depth `depth` (or forward, or to a typed address). */
+function onHistoryBack(depth: number | null, href: string): void {
+  const current = state.stack.length - 1
+  if (depth === null) {
+    // an address typed or linked into the window: open it as a deep link
+    history?.replace(current, currentPage()?.url ?? '/')
+    void openDeepLink(href)
+    return
+  }
+  if (depth > current) {
+    // forward entries belong to pages that were closed: go back to where the stack is
+    history?.go(current - depth)
+    return
+  }
+  if (depth === current) return
+  if (backTakenOver('backbutton')) {
+    history?.push(current, currentPage()!.url)
+    return
+  }
+  popPages(current - depth)
+  history?.replace(state.stack.length - 1, currentPage()!.url)
+}
+
+/** Open the app: the entry page, and above it the page named by a deep link, if any. */
+export async function startPageStack(entry: string, deepLink?: string): Promise<void> {
+  const link = deepLink && isPageUrl(deepLink) ? deepLink : ''
+  const linkDef = link ? table.get(parseUrl(link).path) : undefined
+  if (linkDef?.tab) {
+    await reLaunch(link)
+    return
+  }
+  await reLaunch(entry)
+  if (link && parseUrl(link).path !== parseUrl(entry).path) await navigateTo(link)
+}
+
+async function openDeepLink(url: string): Promise<void> {
+  if (!isPageUrl(url)) return
+  const def = table.get(parseUrl(url).path)!
+  if (def.tab) await switchTab(url)
+  else await navigateTo(url)
+}
+
+export function setTitle(text?: string, page = currentPage()): void {
+  if (!page) return
+  page.title = text ?? ''
+  if (page === currentPage() && typeof document !== 'undefined') document.title = page.title
+}
+
+/** Forget every page (tests). */
+export function resetPageStack(): void {
+  for (const page of [...state.alive]) unloadPage(page)
+  state.stack = []
+  state.alive = []
+  history?.dispose()
+  history = null
+}

@@ -1,0 +1,199 @@
+// Page tests: mount the real app (page stack and all) and act as a user would.
+import { nextTick } from 'vue'
+import { vi } from 'vitest'
+import { createKaveloApp, type KaveloApp } from '@/app/createApp'
+import { navigateTo, pageStackState, currentPage, type HistoryAdapter } from '@/platform/navigation'
+import { setStorage } from '@/platform/storage'
+
+export * from './server'
+
+/** Let answers, promises and renders run (advancing faked timers by `ms`). */
+export async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(i === 0 ? ms : 0)
+    else await new Promise((r) => setTimeout(r, i === 0 ? ms : 0))
+    await nextTick()
+  }
+}
+
+export interface MountOptions {
+  /** Key-value entries present before the app starts (values as stored text). */
+  storage?: Record<string, string>
+  deepLink?: string
+  history?: HistoryAdapter
+}
+
+export interface Mounted extends KaveloApp {
+  root: HTMLElement
+  unmount(): void
+}
+
+let mounted: Mounted | null = null
+
+export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
+  for (const [k, v] of Object.entries(options.storage ?? {})) setStorage(k, v)
+  const root = document.createElement('div')
+  root.id = 'app'
+  root.setAttribute('data-test-app', '')
+  document.body.appendChild(root)
+  const app = createKaveloApp({ el: root, deepLink: options.deepLink, history: options.history })
+  await app.started
+  await settle()
+  mounted = {
+    ...app,
+    root,
+    unmount() {
+      app.app.unmount()
+      root.remove()
+    },
+  }
+  return mounted
+}
+
+export async function open(url: string): Promise<void> {
+  await navigateTo(url)
+  await settle()
+}
+
+/** The element of the page on top of the stack. */
+export function page(): HTMLElement {
+  const top = currentPage()
+  const el = top && document.querySelector<HTMLElement>(`.page-frame[data-page="${top.path}"]:not([style*="display: none"])`)
+  if (!el) throw new Error('no page is shown')
+  return el
+}
+
+export function topPath(): string | undefined {
+  return currentPage()?.path
+}
+
+export function stackPaths(): string[] {
+  return pageStackState.stack.map((p) => p.path)
+}
+
+function visible(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if ((e as HTMLElement).style?.display === 'none') return false
+  }
+  return true
+}
+
+function textOf(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** The innermost visible element whose text is `text` (exactly, or containing it when `exact` is false). */
+export function findByText(text: string, options: { exact?: boolean; within?: Element } = {}): HTMLElement | null {
+  const scope = options.within ?? document.body
+  const all = Array.from(scope.querySelectorAll<HTMLElement>('*')).filter((el) => {
+    const t = textOf(el)
+    return (options.exact === false ? t.includes(text) : t === text) && visible(el)
+  })
+  // innermost: no other match inside it
+  return all.find((el) => !all.some((o) => o !== el && el.contains(o))) ?? null
+}
+
+/** Tap the element showing `text`, in an open dialog first, else on the shown page. */
+export async function tap(text: string, options: { exact?: boolean } = {}): Promise<void> {
+  const dialogs = openDialogElements()
+  const within = dialogs.length ? dialogs[dialogs.length - 1] : page()
+  const el = findByText(text, { ...options, within }) ?? findByText(text, options)
+  if (!el) throw new Error(`nothing shows "${text}"`)
+  el.click()
+  await settle()
+}
+
+export async function tapElement(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('no element to tap')
+  ;(el as HTMLElement).click()
+  await settle()
+}
+
+export interface ShownToast {
+  text: string
+  icon: 'none' | 'success' | 'error' | 'loading'
+}
+
+/** The toasts on screen now (the loading indicator among them, with icon "loading"). */
+export function toasts(): ShownToast[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter(visible)
+    .map((el) => ({
+      text: textOf(el.querySelector('.van-toast__text') ?? el),
+      icon: el.classList.contains('van-toast--loading')
+        ? 'loading'
+        : el.classList.contains('app-toast--success')
+          ? 'success'
+          : el.classList.contains('app-toast--error')
+            ? 'error'
+            : 'none',
+    }))
+}
+
+export function toastTexts(): string[] {
+  return toasts()
+    .filter((t) => t.icon !== 'loading')
+    .map((t) => t.text)
+}
+
+function openDialogElements(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter(visible)
+}
+
+export interface ShownDialog {
+  title: string
+  content: string
+  confirmText: string
+  cancelText: string | null
+  confirm(): Promise<void>
+  cancel(): Promise<void>
+}
+
+/** The dialogs on screen, oldest first. */
+export function dialogs(): ShownDialog[] {
+  return openDialogElements().map((el) => {
+    const confirmBtn = el.querySelector<HTMLElement>('.van-dialog__confirm')
+    const cancelBtn = el.querySelector<HTMLElement>('.van-dialog__cancel')
+    return {
+      title: textOf(el.querySelector('.van-dialog__header') ?? document.createElement('i')),
+      content: textOf(el.querySelector('.van-dialog__message') ?? document.createElement('i')),
+      confirmText: confirmBtn ? textOf(confirmBtn) : '',
+      cancelText: cancelBtn ? textOf(cancelBtn) : null,
+      confirm: () => tapElement(confirmBtn),
+      cancel: () => tapElement(cancelBtn),
+    }
+  })
+}
+
+/** The dialog on top; fails when none is open. */
+export function dialog(): ShownDialog {
+  const all = dialogs()
+  if (!all.length) throw new Error('no dialog is open')
+  return all[all.length - 1]
+}
+
+/**
+ * Scroll the shown page's scroll area to `top` pixels, or to its end ("bottom": a new reach of the end,
+ * as when the user scrolls down to it again). happy-dom does no layout, so the area is given a size.
+ */
+export async function scrollPage(top: number | 'bottom'): Promise<void> {
+  const el = currentPage()?.scrollEl
+  if (!el) throw new Error('no page is shown')
+  const set = (prop: string, value: number) => Object.defineProperty(el, prop, { configurable: true, writable: true, value })
+  set('clientHeight', 800)
+  const scrollTo = (to: number, height: number) => {
+    set('scrollHeight', height)
+    set('scrollTop', to)
+    el.dispatchEvent(new Event('scroll'))
+  }
+  if (top === 'bottom') {
+    scrollTo(0, 5000)
+    scrollTo(4200, 5000)
+  } else scrollTo(top, 100000)
+  await settle()
+}
+
+export function current(): Mounted {
+  if (!mounted) throw new Error('the app is not mounted')
+  return mounted
+}

@@ -1,0 +1,65 @@
+// The fake back-end of page tests: msw answers under baseUrl, and every request is recorded.
+import { http, HttpResponse, type JsonBodyType } from 'msw'
+import { setupServer } from 'msw/node'
+import { baseUrl } from '@/config/settings'
+
+export interface SentRequest {
+  path: string
+  method: string
+  headers: Record<string, string>
+  /** The parsed JSON body, or the text when it is not JSON. */
+  body: unknown
+}
+
+export const sent: SentRequest[] = []
+
+// anything a test did not answer fails as a lost network would, never reaching out
+export const server = setupServer(http.all(`${baseUrl}*`, () => HttpResponse.error()))
+
+server.events.on('request:start', async ({ request }) => {
+  const url = new URL(request.url)
+  const base = new URL(baseUrl)
+  if (!url.href.startsWith(base.href)) return
+  const text = await request.clone().text()
+  let body: unknown = text
+  try {
+    body = text ? JSON.parse(text) : {}
+  } catch {
+    body = text
+  }
+  const headers: Record<string, string> = {}
+  request.headers.forEach((v, k) => (headers[k] = v))
+  sent.push({ path: url.href.slice(base.href.length), method: request.method, headers, body })
+})
+
+export type Answer = JsonBodyType | ((body: unknown, request: Request) => JsonBodyType | Promise<JsonBodyType> | Response)
+
+/** Answer the endpoint `path` (under baseUrl) with a JSON body, or with what `answer` makes of the request. */
+export function answer(path: string, reply: Answer): void {
+  server.use(
+    http.all(baseUrl + path, async ({ request }) => {
+      if (typeof reply !== 'function') return HttpResponse.json(reply)
+      const text = await request.clone().text()
+      let body: unknown = text
+      try {
+        body = text ? JSON.parse(text) : {}
+      } catch {
+        body = text
+      }
+      const out = await reply(body, request)
+      return out instanceof Response ? out : HttpResponse.json(out)
+    }),
+  )
+}
+
+/** Let the endpoint fail without an answer (a lost network). */
+export function noAnswer(path: string): void {
+  server.use(http.all(baseUrl + path, () => HttpResponse.error()))
+}
+
+export const ok = <T>(data?: T, msg = '成功') => ({ code: 200, msg, data })
+
+/** The requests sent to one endpoint, oldest first. */
+export function sentTo(path: string): SentRequest[] {
+  return sent.filter((r) => r.path === path)
+}

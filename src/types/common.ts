@@ -1,0 +1,31 @@
+/** The back-end's envelope: every answer has this shape. */
+export interface ApiResponse<T = unknown> {
+  code?: number
+  msg?: string
+  data?: T
+}
+
+/** Paged lists send these fields. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
+/** Paged lists answer `data` with the rows of the page and the number of rows in all pages. */
+export interface PageData<T> {
+  list: T[]
+  total: number
+}
+
+/** Per-call options of the request client. */
+export interface RequestOptions {
+  /** Send only the token header. */
+  isAuth?: boolean
+  /** Show the shared loading indicator while the request runs (default true). */
+  isLoading?: boolean
+  /** With `isAuth`, send the body form-encoded. */
+  isForm?: boolean
+}
+
+/** The empty record some requests carry while a value is unset (for example an unset channel). */
+export type EmptyRecord = Record<string, never>
