@@ -141,11 +141,10 @@ function settleTop(previous: PageInstance | undefined): void {
 }
 
 async function tabInstance(def: PageDef, query: Query): Promise<PageInstance> {
-  const existing = state.alive.find((p) => p.def === def && p.def.tab)
+  const existing = state.alive.find((p) => p.path === def.path && p.def.tab)
   if (existing) return existing
   const page = createInstance(def, query)
   await materialize(page)
-  state.alive.push(page)
   return page
 }
 
@@ -199,6 +198,7 @@ export async function switchTab(url: string): Promise<NavResult> {
   for (const page of [...state.stack].reverse()) {
     if (!page.def.tab) unloadPage(page)
   }
+  if (!state.alive.includes(tab)) state.alive.push(tab)
   state.stack = [tab]
   history?.reset(tab.url)
   if (previous && previous !== tab && previous.phase !== 'unloaded') hidePage(previous)

@@ -1,0 +1,96 @@
+// `npm test`: installs what a fresh clone lacks, then runs every check: lint, typecheck, unit and page
+// tests, and the browser journeys when there are any. Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+process.chdir(root)
+
+function run(cmd, args, opts = {}) {
+  console.log(`\n> ${[cmd, ...args].join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env, ...opts })
+  return r.status === 0
+}
+
+function needsInstall() {
+  if (!existsSync('node_modules/.package-lock.json')) return true
+  return statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs
+}
+
+if (needsInstall() && !run('npm', ['ci', '--no-audit', '--no-fund'])) {
+  console.error('npm ci failed')
+  process.exit(1)
+}
+
+function hasJourneys() {
+  return existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.test.ts'))
+}
+
+/** Debian's Chromium: installed on a fresh Debian machine when running as root; otherwise CHROME_PATH. */
+function ensureChromium() {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean)
+  const found = candidates.find((p) => existsSync(p))
+  if (found) return found
+  const isRoot = process.getuid?.() === 0
+  const debian = existsSync('/etc/debian_version')
+  if (isRoot && debian) {
+    run('apt-get', ['update'])
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) && existsSync('/usr/bin/chromium')) {
+      return '/usr/bin/chromium'
+    }
+  }
+  console.error('The browser journeys need Chromium: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its executable.')
+  return null
+}
+
+let passed = 0
+let failed = 0
+const steps = []
+
+function step(name, ok) {
+  steps.push([name, ok])
+  if (!ok) failed++
+}
+
+step('lint', run('npx', ['eslint', '.']))
+step('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
+
+const out = mkdtempSync(join(tmpdir(), 'kavelo-test-'))
+const unitJson = join(out, 'unit.json')
+const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])
+if (existsSync(unitJson)) {
+  const r = JSON.parse(readFileSync(unitJson, 'utf8'))
+  passed += r.numPassedTests
+  failed += r.numFailedTests
+  if (!unitOk && r.numFailedTests === 0) failed++
+} else if (!unitOk) failed++
+steps.push(['unit and page tests', unitOk])
+
+if (hasJourneys()) {
+  const chrome = ensureChromium()
+  if (!chrome) step('browser journeys', false)
+  else {
+    const built = run('npx', ['vite', 'build'])
+    step('build', built)
+    if (built) {
+      const e2eJson = join(out, 'e2e.json')
+      const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+        env: { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+      })
+      if (existsSync(e2eJson)) {
+        const r = JSON.parse(readFileSync(e2eJson, 'utf8'))
+        passed += r.stats?.expected ?? 0
+        failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0)
+        if (!ok && !(r.stats?.unexpected > 0)) failed++
+      } else if (!ok) failed++
+      steps.push(['browser journeys', ok])
+    }
+  }
+}
+
+console.log('')
+for (const [name, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed === 0 && passed > 0 ? 0 : 1)

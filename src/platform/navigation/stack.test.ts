@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { settle } from '@/test/harness'
+import {
+  PageStack,
+  configurePageStack,
+  currentPage,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  resetPageStack,
+  setTitle,
+  startPageStack,
+  switchTab,
+  type PageDef,
+} from './index'
+
+const log: string[] = []
+let takeOverBack = false
+const missing: string[] = []
+
+/** A page that logs its hooks and keeps a counter, to see that covered pages keep their state. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const query = ref<Record<string, string>>({})
+      onLoad((q) => {
+        query.value = q
+        log.push(`${name}:load:${JSON.stringify(q)}`)
+      })
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      if (name === 'guarded') onBackPress(() => takeOverBack)
+      return () =>
+        h('div', { class: `screen-${name}` }, [
+          h('span', { class: 'query' }, JSON.stringify(query.value)),
+          h('button', { class: 'inc', onClick: () => count.value++ }, `count ${count.value}`),
+        ])
+    },
+  })
+}
+
+const def = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
+  path,
+  title: path.split('/').pop(),
+  component: () => Promise.resolve({ default: screen(path.split('/').pop()!) }),
+  ...extra,
+})
+
+const pages: PageDef[] = [
+  def('pages/home/home', { tab: true, style: { customBar: true } }),
+  def('pages/cart/cart', { tab: true }),
+  def('pages/a/a'),
+  def('pages/b/b'),
+  def('pages/c/c'),
+  def('pages/guarded/guarded'),
+  { path: 'pages/later/later', title: 'later' },
+]
+
+let wrapper: VueWrapper
+
+const paths = () => getCurrentPages().map((p) => p.path.split('/').pop())
+const shown = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.page-frame'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.dataset.page!.split('/').pop())
+const take = () => log.splice(0)
+
+beforeEach(async () => {
+  log.length = 0
+  missing.length = 0
+  takeOverBack = false
+  history.replaceState(null, '', '/')
+  configurePageStack({ pages, onMissing: (p) => missing.push(p) })
+  wrapper = mount(PageStack, { attachTo: document.body })
+  await startPageStack('/pages/home/home')
+  await settle()
+  take()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  resetPageStack()
+})
+
+describe('navigation verbs and hook order', () => {
+  it('opens the entry page with load, show, ready', async () => {
+    resetPageStack()
+    take()
+    configurePageStack({ pages })
+    await startPageStack('/pages/home/home')
+    await settle()
+    expect(take()).toEqual(['home:load:{}', 'home:show', 'home:ready'])
+    expect(shown()).toEqual(['home'])
+  })
+
+  it('pushes a page over the current one, which is hidden but keeps its state', async () => {
+    await navigateTo('/pages/a/a?x=1')
+    await settle()
+    document.querySelector<HTMLElement>('.screen-a .inc')!.click()
+    await navigateTo('/pages/b/b')
+    await settle()
+    expect(take()).toEqual(['home:hide', 'a:load:{"x":"1"}', 'a:show', 'a:ready', 'a:hide', 'b:load:{}', 'b:show', 'b:ready'])
+    expect(paths()).toEqual(['home', 'a', 'b'])
+    expect(shown()).toEqual(['b'])
+
+    await navigateBack()
+    await settle()
+    expect(take()).toEqual(['b:hide', 'b:unload', 'a:show'])
+    expect(shown()).toEqual(['a'])
+    expect(document.querySelector('.screen-a .inc')!.textContent).toBe('count 1')
+  })
+
+  it('gives an uncovered page back its scroll offset', async () => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    const a = currentPage()!
+    a.scrollEl!.scrollTop = 300
+    await navigateTo('/pages/b/b')
+    await settle()
+    // a hidden scroll area may lose its offset
+    a.scrollEl!.scrollTop = 0
+    await navigateBack()
+    await settle()
+    expect(a.scrollEl!.scrollTop).toBe(300)
+  })
+
+  it('goes back several pages at once, never below the root', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await navigateTo('/pages/c/c')
+    await settle()
+    take()
+    await navigateBack(2)
+    await settle()
+    expect(paths()).toEqual(['home', 'a'])
+    expect(take()).toEqual(['c:hide', 'c:unload', 'b:unload', 'a:show'])
+    await navigateBack(9)
+    await settle()
+    expect(paths()).toEqual(['home'])
+    expect((await navigateBack()).ok).toBe(false)
+    expect(paths()).toEqual(['home'])
+  })
+
+  it('redirects: the top page is replaced and unloaded', async () => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    take()
+    await redirectTo('/pages/b/b?y=2')
+    await settle()
+    expect(paths()).toEqual(['home', 'b'])
+    expect(take()).toEqual(['a:hide', 'a:unload', 'b:load:{"y":"2"}', 'b:show', 'b:ready'])
+  })
+
+  it('switches tabs: every non-tab page closes, tab pages are created once and kept alive', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await settle()
+    take()
+    await switchTab('/pages/cart/cart')
+    await settle()
+    expect(paths()).toEqual(['cart'])
+    expect(take()).toEqual(['b:hide', 'b:unload', 'a:unload', 'cart:load:{}', 'cart:show', 'cart:ready'])
+
+    await switchTab('/pages/home/home')
+    await settle()
+    expect(take()).toEqual(['cart:hide', 'home:show'])
+    await switchTab('/pages/cart/cart')
+    await settle()
+    expect(take()).toEqual(['home:hide', 'cart:show'])
+  })
+
+  it('relaunches: every page closes, tabs too, and the target is created anew', async () => {
+    await switchTab('/pages/cart/cart')
+    await navigateTo('/pages/a/a')
+    await settle()
+    take()
+    await reLaunch('/pages/home/home')
+    await settle()
+    expect(paths()).toEqual(['home'])
+    const events = take()
+    expect(events).toEqual(expect.arrayContaining(['a:unload', 'cart:unload', 'home:unload', 'home:load:{}', 'home:show']))
+    expect(events.indexOf('home:unload')).toBeLessThan(events.indexOf('home:load:{}'))
+  })
+
+  it('a tab page opened with navigateTo is switched to instead of pushed', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/cart/cart')
+    await settle()
+    expect(paths()).toEqual(['cart'])
+  })
+
+  it.each([
+    ['a page of the table without a screen', '/pages/later/later', 'pages/later/later'],
+    ['a path outside the table', '/pages/nowhere/nowhere?x=1', 'pages/nowhere/nowhere'],
+  ])('%s is refused and the stack stays', async (_, url, reported) => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    take()
+    expect((await navigateTo(url)).ok).toBe(false)
+    expect((await redirectTo(url)).ok).toBe(false)
+    await settle()
+    expect(missing).toEqual([reported, reported])
+    expect(paths()).toEqual(['home', 'a'])
+    expect(take()).toEqual([])
+  })
+
+  it('resolves relative paths against the current page', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('../../pages/b/b?z=3')
+    await settle()
+    expect(paths()).toEqual(['home', 'a', 'b'])
+    expect(currentPage()!.query).toEqual({ z: '3' })
+  })
+})
+
+describe('query values', () => {
+  it.each([
+    ['an encoded value is decoded once', '/pages/a/a?name=%E7%BE%8E%E5%A6%86%26x%3D1', { name: '美妆&x=1' }],
+    ['a doubly encoded value keeps one level', '/pages/a/a?q=%2541', { q: '%41' }],
+    ['a stray percent sign is kept as it is', '/pages/a/a?q=50%', { q: '50%' }],
+    ['a key without a value is empty', '/pages/a/a?flag&x=1', { flag: '', x: '1' }],
+  ])('%s', async (_, url, query) => {
+    await navigateTo(url)
+    await settle()
+    expect(currentPage()!.query).toEqual(query)
+  })
+})
+
+describe('titles', () => {
+  it('takes the page table title, and the setter replaces it on the current page only', async () => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    expect(document.querySelector('.page-frame[data-page="pages/a/a"] .nav-bar__title')!.textContent).toBe('a')
+    setTitle('美妆护肤')
+    await settle()
+    expect(document.querySelector('.page-frame[data-page="pages/a/a"] .nav-bar__title')!.textContent).toBe('美妆护肤')
+    setTitle()
+    await settle()
+    expect(document.querySelector('.page-frame[data-page="pages/a/a"] .nav-bar__title')!.textContent).toBe('')
+  })
+
+  it('draws no bar on a custom-bar page, and a back arrow only above the root', async () => {
+    expect(document.querySelector('.page-frame[data-page="pages/home/home"] .nav-bar')).toBeNull()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const arrow = document.querySelector<HTMLElement>('.page-frame[data-page="pages/a/a"] .nav-bar__back')!
+    arrow.click()
+    await settle()
+    expect(paths()).toEqual(['home'])
+    await switchTab('/pages/cart/cart')
+    await settle()
+    expect(document.querySelector('.page-frame[data-page="pages/cart/cart"] .nav-bar__back')).toBeNull()
+  })
+})
+
+describe('the back action', () => {
+  it('a page that takes over the back action stays; the programmatic back still pops it', async () => {
+    await navigateTo('/pages/guarded/guarded')
+    await settle()
+    takeOverBack = true
+    expect(pressBack()).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['home', 'guarded'])
+    await navigateBack()
+    await settle()
+    expect(paths()).toEqual(['home'])
+  })
+
+  it('the browser back pops one page and honours the page that takes it over', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/guarded/guarded')
+    await settle()
+    expect(location.hash).toBe('#/pages/guarded/guarded')
+    takeOverBack = true
+    history.back()
+    await settle(20)
+    expect(paths()).toEqual(['home', 'a', 'guarded'])
+    takeOverBack = false
+    history.back()
+    await settle(20)
+    expect(paths()).toEqual(['home', 'a'])
+    expect(location.hash).toBe('#/pages/a/a')
+    history.back()
+    await settle(20)
+    expect(paths()).toEqual(['home'])
+  })
+
+  it('after switching tabs the history holds one entry for the stack', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await switchTab('/pages/cart/cart')
+    await settle(20)
+    expect(location.hash).toBe('#/pages/cart/cart')
+    expect(history.state).toEqual({ kvDepth: 0 })
+  })
+})
+
+describe('deep links', () => {
+  beforeEach(() => {
+    resetPageStack()
+    configurePageStack({ pages, onMissing: (p) => missing.push(p) })
+  })
+
+  it('opens the linked page above the entry page', async () => {
+    await startPageStack('/pages/home/home', '/pages/b/b?id=7')
+    await settle()
+    expect(paths()).toEqual(['home', 'b'])
+    expect(currentPage()!.query).toEqual({ id: '7' })
+    expect(shown()).toEqual(['b'])
+  })
+
+  it('switches to a linked tab page', async () => {
+    await startPageStack('/pages/home/home', '/pages/cart/cart')
+    await settle()
+    expect(paths()).toEqual(['cart'])
+  })
+
+  it.each(['/pages/later/later', '/pages/nowhere/nowhere', 'javascript:alert(1)', ''])('ignores a link to %j', async (link) => {
+    await startPageStack('/pages/home/home', link)
+    await settle()
+    expect(paths()).toEqual(['home'])
+  })
+})
