@@ -16,9 +16,9 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
   await expect(page.getByText('为你推荐')).toBeVisible()
   await expect(page.getByText('请输入文本')).toBeVisible()
   for (const label of ['首页', '分类', '购物车', '我的']) await expect(page.locator('.tabbar').getByText(label)).toBeVisible()
-  const bar = await page.locator('.tabbar').boundingBox()
-  expect(bar?.y! + bar?.height!).toBeCloseTo(844, 0)
-  expect(bar?.width).toBeCloseTo(390, 0)
+  const bar = (await page.locator('.tabbar').boundingBox())!
+  expect(bar.y + bar.height).toBeCloseTo(844, 0)
+  expect(bar.width).toBeCloseTo(390, 0)
   await page.screenshot({ path: 'test-results/home-offline.png' })
 })
 
