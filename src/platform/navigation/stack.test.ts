@@ -335,3 +335,39 @@ describe('deep links', () => {
     expect(paths()).toEqual(['home'])
   })
 })
+
+describe('taps while a page is loading', () => {
+  let release: () => void = () => {}
+  const slow: PageDef = {
+    path: 'pages/slow/slow',
+    title: 'slow',
+    component: () => new Promise((ok) => (release = () => ok({ default: screen('slow') }))),
+  }
+
+  beforeEach(async () => {
+    resetPageStack()
+    configurePageStack({ pages: [...pages, slow] })
+    await startPageStack('/pages/home/home')
+    await settle()
+    take()
+  })
+
+  it('a second tap while the first page loads opens nothing more', async () => {
+    const first = navigateTo('/pages/slow/slow')
+    expect((await navigateTo('/pages/a/a')).ok).toBe(false)
+    release()
+    expect((await first).ok).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['home', 'slow'])
+  })
+
+  it('a page still loading when the user switched tabs is not shown', async () => {
+    const first = navigateTo('/pages/slow/slow')
+    await switchTab('/pages/cart/cart')
+    release()
+    expect((await first).ok).toBe(false)
+    await settle()
+    expect(paths()).toEqual(['cart'])
+    expect(shown()).toEqual(['cart'])
+  })
+})

@@ -27,6 +27,10 @@ let table = new Map<string, PageDef>()
 let config: StackConfig = { pages: [] }
 let history: HistoryAdapter | null = null
 let nextId = 1
+// Every verb starts a new generation: a page still loading when another verb ran is not shown.
+let generation = 0
+// A page being opened: a second tap meanwhile opens nothing more.
+let opening = false
 
 export function configurePageStack(next: StackConfig): void {
   config = next
@@ -118,7 +122,7 @@ function unloadPage(page: PageInstance): void {
   state.alive = state.alive.filter((p) => p !== page)
 }
 
-async function resolve(url: string): Promise<{ def: PageDef; query: Query } | null> {
+function resolve(url: string): { def: PageDef; query: Query } | null {
   const { path, query } = parseUrl(url, currentPage()?.path)
   const def = table.get(path)
   if (!def || !def.component) {
@@ -152,12 +156,25 @@ export interface NavResult {
   ok: boolean
 }
 
+/** Load a new page's screen; false when the user went elsewhere meanwhile. */
+async function open(page: PageInstance): Promise<boolean> {
+  const gen = ++generation
+  opening = true
+  try {
+    await materialize(page)
+  } finally {
+    opening = false
+  }
+  return gen === generation
+}
+
 export async function navigateTo(url: string): Promise<NavResult> {
-  const target = await resolve(url)
+  if (opening) return { ok: false }
+  const target = resolve(url)
   if (!target) return { ok: false }
   if (target.def.tab) return switchTab(url)
   const page = createInstance(target.def, target.query)
-  await materialize(page)
+  if (!(await open(page))) return { ok: false }
   const previous = currentPage()
   state.alive.push(page)
   state.stack.push(page)
@@ -167,11 +184,12 @@ export async function navigateTo(url: string): Promise<NavResult> {
 }
 
 export async function redirectTo(url: string): Promise<NavResult> {
-  const target = await resolve(url)
+  if (opening) return { ok: false }
+  const target = resolve(url)
   if (!target) return { ok: false }
   if (target.def.tab) return switchTab(url)
   const page = createInstance(target.def, target.query)
-  await materialize(page)
+  if (!(await open(page))) return { ok: false }
   const previous = currentPage()
   // a tab page is never replaced: the new page goes above it
   if (previous && !previous.def.tab) {
@@ -190,10 +208,12 @@ export async function redirectTo(url: string): Promise<NavResult> {
 }
 
 export async function switchTab(url: string): Promise<NavResult> {
-  const target = await resolve(url)
+  const target = resolve(url)
   if (!target) return { ok: false }
   if (!target.def.tab) return { ok: false }
+  const gen = ++generation
   const tab = await tabInstance(target.def, target.query)
+  if (gen !== generation) return { ok: false }
   const previous = currentPage()
   for (const page of [...state.stack].reverse()) {
     if (!page.def.tab) unloadPage(page)
@@ -207,10 +227,12 @@ export async function switchTab(url: string): Promise<NavResult> {
 }
 
 export async function reLaunch(url: string): Promise<NavResult> {
-  const target = await resolve(url)
+  const target = resolve(url)
   if (!target) return { ok: false }
+  const gen = ++generation
   const page = createInstance(target.def, target.query)
   await materialize(page)
+  if (gen !== generation) return { ok: false }
   for (const old of [...state.stack].reverse()) unloadPage(old)
   for (const old of [...state.alive]) unloadPage(old)
   state.alive.push(page)
@@ -247,6 +269,7 @@ function backTakenOver(from: BackSource): boolean {
 }
 
 export async function navigateBack(delta = 1): Promise<NavResult> {
+  generation++
   const depth = state.stack.length - 1
   if (depth <= 0) return { ok: false }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth)
@@ -258,6 +281,7 @@ export async function navigateBack(delta = 1): Promise<NavResult> {
 /** The user's back action: the browser's back, the hardware back key, the navigation bar's arrow. */
 export function pressBack(): boolean {
   if (backTakenOver('backbutton')) return true
+  generation++
   if (state.stack.length <= 1) {
     config.onExit?.()
     return false
@@ -286,6 +310,7 @@ function onHistoryBack(depth: number | null, href: string): void {
     history?.push(current, currentPage()!.url)
     return
   }
+  generation++
   popPages(current - depth)
   history?.replace(state.stack.length - 1, currentPage()!.url)
 }
@@ -317,6 +342,8 @@ export function setTitle(text?: string, page = currentPage()): void {
 
 /** Forget every page (tests). */
 export function resetPageStack(): void {
+  generation++
+  opening = false
   for (const page of [...state.alive]) unloadPage(page)
   state.stack = []
   state.alive = []
