@@ -38,8 +38,31 @@ function ignoreReportedFailures(): void {
   })
 }
 
+let imageGuard = false
+
+function hideBrokenImages(): void {
+  if (imageGuard || typeof document === 'undefined') return
+  imageGuard = true
+  // a picture that does not load leaves its place empty instead of the browser's broken-image sign
+  document.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.add('img-failed')
+    },
+    true,
+  )
+  document.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.remove('img-failed')
+    },
+    true,
+  )
+}
+
 export function createKaveloApp(options: { el: string | Element; deepLink?: string; history?: HistoryAdapter }): KaveloApp {
   ignoreReportedFailures()
+  hideBrokenImages()
   const pinia = createStore()
   const app = createVueApp(App)
   app.use(pinia)
