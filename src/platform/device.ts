@@ -1,6 +1,15 @@
 // Clipboard, phone dialer and the system share sheet.
 
+type ClipboardWriter = (text: string) => Promise<boolean>
+let nativeClipboard: ClipboardWriter | null = null
+
+/** For the native shell. */
+export function setClipboardWriter(fn: ClipboardWriter): void {
+  nativeClipboard = fn
+}
+
 export async function setClipboard(text: string): Promise<boolean> {
+  if (nativeClipboard) return nativeClipboard(text)
   try {
     await navigator.clipboard.writeText(text)
     return true
@@ -49,8 +58,17 @@ export interface ShareContent {
   imageUrl?: string
 }
 
+type Sharer = (content: ShareContent) => Promise<boolean>
+let nativeShare: Sharer | null = null
+
+/** For the native shell. */
+export function setSharer(fn: Sharer): void {
+  nativeShare = fn
+}
+
 /** Opens the system share sheet; resolves false when sharing is unavailable or was cancelled. */
 export async function share(content: ShareContent): Promise<boolean> {
+  if (nativeShare) return nativeShare(content)
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false
   try {
     await navigator.share({ title: content.title, text: content.text, url: content.url })
