@@ -30,7 +30,14 @@ export interface Mounted extends KaveloApp {
 
 let mounted: Mounted | null = null
 
+/** Unmount the app of the previous test (the setup does it after each test). */
+export function unmountApp(): void {
+  mounted?.unmount()
+  mounted = null
+}
+
 export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
+  unmountApp()
   for (const [k, v] of Object.entries(options.storage ?? {})) setStorage(k, v)
   const root = document.createElement('div')
   root.id = 'app'

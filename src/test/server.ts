@@ -6,6 +6,7 @@ import { baseUrl } from '@/config/settings'
 export interface SentRequest {
   path: string
   method: string
+  /** Header names in lower case. */
   headers: Record<string, string>
   /** The parsed JSON body, or the text when it is not JSON. */
   body: unknown
@@ -28,7 +29,7 @@ server.events.on('request:start', async ({ request }) => {
     body = text
   }
   const headers: Record<string, string> = {}
-  request.headers.forEach((v, k) => (headers[k] = v))
+  request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v))
   sent.push({ path: url.href.slice(base.href.length), method: request.method, headers, body })
 })
 

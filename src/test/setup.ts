@@ -1,18 +1,29 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { config } from '@vue/test-utils'
 import { sent, server } from './server'
+import { unmountApp } from './harness'
 import { closeAllModals, closeAllToasts } from '@/platform/feedback'
 import { resetPageStack } from '@/platform/navigation'
 import { clearStorage } from '@/platform/storage'
 import { setPlatformForTesting } from '@/platform/system'
 import { resetUpdatePrompt } from '@/app/updatePrompt'
 import { setAppPackage, webPackage } from '@/platform/appPackage'
+import { setWebOpener } from '@/platform/webview'
+import { setDialer } from '@/platform/device'
 
 config.global.stubs = {}
+
+// no test opens a real window or dials
+function quietDevices() {
+  setWebOpener(() => {})
+  setDialer(() => {})
+}
+quietDevices()
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }))
 
 afterEach(() => {
+  unmountApp()
   server.resetHandlers()
   sent.length = 0
   resetPageStack()
@@ -22,6 +33,7 @@ afterEach(() => {
   setPlatformForTesting(null)
   setAppPackage(webPackage)
   resetUpdatePrompt()
+  quietDevices()
   document.body.querySelectorAll('[data-test-app]').forEach((el) => el.remove())
 })
 
