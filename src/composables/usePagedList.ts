@@ -45,7 +45,8 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
   const finished = ref(false)
   const loadTxt = ref(config.texts.more)
   let generation = 0
-  let retryPage: number | null = null
+  // the page the next reach of the bottom asks for: 1 for an empty list, the failed one again after a failure
+  let nextPage = 1
 
   function clear() {
     generation++
@@ -54,7 +55,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     totalCount.value = 0
     isLoadMore.value = false
     finished.value = false
-    retryPage = null
+    nextPage = 1
     loadTxt.value = config.texts.more
   }
 
@@ -72,7 +73,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     try {
       const res = await config.request({ pageNum: num, pageSize: config.pageSize })
       if (gen !== generation) return
-      retryPage = null
+      nextPage = num + 1
       const data = res?.data
       const total = Number(data?.total ?? 0) || 0
       const rows = Array.isArray(data?.list) ? data.list : []
@@ -88,7 +89,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     } catch {
       // the request client has told the user; the same page is asked for again next time
       if (gen !== generation) return
-      retryPage = num
+      nextPage = num
       isLoadMore.value = false
       loadTxt.value = config.texts.more
     }
@@ -101,7 +102,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
 
   async function loadMore() {
     if (isLoadMore.value) return
-    await fetchPage(retryPage ?? pageNum.value + 1)
+    await fetchPage(nextPage)
   }
 
   return { list, pageNum, totalCount, isLoadMore, finished, loadTxt, reload, loadMore, clear }

@@ -22,7 +22,11 @@ function signal(timeout: number): AbortSignal {
   return AbortSignal.timeout(timeout)
 }
 
+// fetch refuses these everywhere; failing here gives every platform the same lost-network outcome
+const REFUSED_METHODS: ReadonlySet<HttpMethod> = new Set(['TRACE', 'CONNECT'])
+
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  if (REFUSED_METHODS.has(req.method)) throw new TypeError(`fetch does not send ${req.method} requests`)
   const hasBody = req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD'
   const res = await fetch(req.url, {
     method: req.method,
