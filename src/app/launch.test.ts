@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HttpResponse } from 'msw'
 import { checkVersion } from './launch'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import {
   answer,
   dialogs,
-  mountApp as mountHarnessApp,
+  mountApp,
   noAnswer,
   ok,
   sentTo,
@@ -15,19 +15,8 @@ import {
   toasts,
   type Answer,
   type SentRequest,
-  type Mounted,
 } from '@/test/harness'
 
-// The harness leaves each test's app mounted; a later test's pages would then be built once per app.
-let app: Mounted | null = null
-async function mountApp(...args: Parameters<typeof mountHarnessApp>): Promise<Mounted> {
-  app = await mountHarnessApp(...args)
-  return app
-}
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
 
 /** A request header by name, whatever its case. */
 function header(req: SentRequest | undefined, name: string): string | undefined {

@@ -1,9 +1,10 @@
 // Page tests: mount the real app (page stack and all) and act as a user would.
-import { nextTick } from 'vue'
+import { h, nextTick, type Component, type FunctionalComponent } from 'vue'
 import { vi } from 'vitest'
 import { createKaveloApp, type KaveloApp } from '@/app/createApp'
-import { navigateTo, pageStackState, currentPage, type HistoryAdapter } from '@/platform/navigation'
+import { navigateTo, pageStackState, currentPage, usePage, type HistoryAdapter } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
+import { pageTable } from '@/config/pages'
 
 export * from './server'
 
@@ -29,6 +30,27 @@ export interface Mounted extends KaveloApp {
 }
 
 let mounted: Mounted | null = null
+
+/** A stand-in screen: shows the query its page arrived with. */
+export const Probe: FunctionalComponent = () => h('div', { class: 'probe' }, JSON.stringify(usePage()?.query ?? {}))
+
+const screenRestores: Array<() => void> = []
+
+/**
+ * Give a page of the page table a screen for this test (a page whose screen is not built yet, or a
+ * tab page standing in), so that a tap can be followed to where it leads. Restored after the test.
+ */
+export function giveScreen(path: string, component: Component = Probe): void {
+  const row = pageTable.find((p) => p.path === path)
+  if (!row) throw new Error(`no page ${path}`)
+  const before = row.component
+  row.component = () => Promise.resolve({ default: component })
+  screenRestores.push(() => (row.component = before))
+}
+
+export function restoreScreens(): void {
+  while (screenRestores.length) screenRestores.pop()!()
+}
 
 /** Unmount the app of the previous test (the setup does it after each test). */
 export function unmountApp(): void {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { config } from '@vue/test-utils'
 import { sent, server } from './server'
-import { unmountApp } from './harness'
+import { restoreScreens, unmountApp } from './harness'
 import { closeAllModals, closeAllToasts } from '@/platform/feedback'
 import { resetPageStack } from '@/platform/navigation'
 import { clearStorage } from '@/platform/storage'
@@ -24,6 +24,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }))
 
 afterEach(() => {
   unmountApp()
+  restoreScreens()
   server.resetHandlers()
   sent.length = 0
   resetPageStack()

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse, type JsonBodyType } from 'msw'
-import { pageTable } from '@/config/pages'
 import { setPlatformForTesting } from '@/platform/system'
 import { createStore, useStore } from '@/store'
 import {
   answer,
   dialog,
   dialogs,
+  giveScreen,
   mountApp,
   noAnswer,
   ok,
@@ -145,18 +144,11 @@ describe('answer dispatch', () => {
 })
 
 describe('the sign-in dialog in the app', () => {
-  const login = pageTable.find((p) => p.path === 'pages/login/login')!
-  const screenless = login.component
-
   beforeEach(async () => {
     answer('index/showIndex', ok({ banner: [] }))
     answer('index/showIndexProducts', ok({ total: 0, list: [] }))
     await mountApp()
     await settle(50)
-  })
-
-  afterEach(() => {
-    login.component = screenless
   })
 
   it('confirm asks for the sign-in page, which has no screen yet: "页面不存在" and the stack stays', async () => {
@@ -169,7 +161,7 @@ describe('the sign-in dialog in the app', () => {
   })
 
   it('confirm opens the sign-in page once it has a screen; cancel stays', async () => {
-    login.component = () => Promise.resolve({ default: defineComponent({ render: () => h('p', 'sign-in') }) })
+    giveScreen('pages/login/login')
     answer('queryAppOrderList', { code: 403 })
 
     await outcome(post('queryAppOrderList'))

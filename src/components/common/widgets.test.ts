@@ -1,35 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { h, type Component, type FunctionalComponent } from 'vue'
+import { h, type FunctionalComponent } from 'vue'
 import Tabbar from './Tabbar.vue'
 import HeaderTitle from './HeaderTitle.vue'
 import LoadTxt from './LoadTxt.vue'
-import { pageTable } from '@/config/pages'
 import { setAppPackage, webPackage } from '@/platform/appPackage'
 import { usePage } from '@/platform/navigation'
-import { answer, mountApp as mountHarnessApp, ok, open, page, sentTo, stackPaths, tapElement, toasts, topPath, type Mounted } from '@/test/harness'
+import { answer, giveScreen, mountApp, ok, open, page, sentTo, stackPaths, tapElement, toasts, topPath } from '@/test/harness'
 
-// The harness leaves each test's app mounted; a later test's pages would then be built once per app.
-let app: Mounted | null = null
-async function mountApp(...args: Parameters<typeof mountHarnessApp>): Promise<Mounted> {
-  app = await mountHarnessApp(...args)
-  return app
-}
 
-// Screens for pages that are not built yet, so that a tap can be followed to where it leads.
-const restores: Array<() => void> = []
-function giveScreen(path: string, component: Component): void {
-  const row = pageTable.find((p) => p.path === path)
-  if (!row) throw new Error(`no page ${path}`)
-  const before = row.component
-  row.component = () => Promise.resolve({ default: component })
-  restores.push(() => (row.component = before))
-}
-afterEach(() => {
-  app?.unmount()
-  app = null
-  while (restores.length) restores.pop()!()
-})
 
 const Probe: FunctionalComponent = () => h('div', { class: 'probe' }, usePage()?.path ?? '')
 

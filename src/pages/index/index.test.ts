@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, type Component, type FunctionalComponent } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, type FunctionalComponent } from 'vue'
 import { HttpResponse } from 'msw'
 import Tabbar from '@/components/common/Tabbar.vue'
-import { pageTable } from '@/config/pages'
 import { imgUrl } from '@/config/settings'
-import { navigateBack, pageStackState, usePage } from '@/platform/navigation'
+import { navigateBack, pageStackState } from '@/platform/navigation'
 import { setWebOpener } from '@/platform/webview'
 import {
   answer,
+  giveScreen,
   dialog,
   dialogs,
   findByText,
-  mountApp as mountHarnessApp,
+  mountApp,
   noAnswer,
   ok,
   open,
@@ -25,28 +25,11 @@ import {
   toasts,
   toastTexts,
   topPath,
-  type Mounted,
 } from '@/test/harness'
 import type { HomeContent, NavEntry, ProductSummary } from '@/types/home'
 
-// The harness leaves each test's app mounted; a later test's pages would then be built once per app.
-let app: Mounted | null = null
-async function mountApp(...args: Parameters<typeof mountHarnessApp>): Promise<Mounted> {
-  app = await mountHarnessApp(...args)
-  return app
-}
 
-// Screens for pages that are not built yet, so that a tap can be followed to where it leads.
-const restores: Array<() => void> = []
-function giveScreen(path: string, component: Component = Probe): void {
-  const row = pageTable.find((p) => p.path === path)
-  if (!row) throw new Error(`no page ${path}`)
-  const before = row.component
-  row.component = () => Promise.resolve({ default: component })
-  restores.push(() => (row.component = before))
-}
 
-const Probe: FunctionalComponent = () => h('div', { class: 'probe' }, JSON.stringify(usePage()?.query ?? {}))
 const tabScreen =
   (currentPage: number): FunctionalComponent =>
   () =>
@@ -57,11 +40,6 @@ const topQuery = () => ({ ...pageStackState.stack[pageStackState.stack.length - 
 
 beforeEach(() => {
   setWebOpener(() => {})
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  while (restores.length) restores.pop()!()
 })
 
 const content: HomeContent = {
