@@ -15,19 +15,23 @@ export interface SentRequest {
 export const sent: SentRequest[] = []
 
 // anything a test did not answer fails as a lost network would, never reaching out
+/** A request's body: parsed JSON, or the text when it is not JSON. */
+async function bodyOf(request: Request): Promise<unknown> {
+  const text = await request.clone().text()
+  try {
+    return text ? JSON.parse(text) : {}
+  } catch {
+    return text
+  }
+}
+
 export const server = setupServer(http.all(`${baseUrl}*`, () => HttpResponse.error()))
 
 server.events.on('request:start', async ({ request }) => {
   const url = new URL(request.url)
   const base = new URL(baseUrl)
   if (!url.href.startsWith(base.href)) return
-  const text = await request.clone().text()
-  let body: unknown = text
-  try {
-    body = text ? JSON.parse(text) : {}
-  } catch {
-    body = text
-  }
+  const body = await bodyOf(request)
   const headers: Record<string, string> = {}
   request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v))
   sent.push({ path: url.href.slice(base.href.length), method: request.method, headers, body })
@@ -40,14 +44,7 @@ export function answer(path: string, reply: Answer): void {
   server.use(
     http.all(baseUrl + path, async ({ request }) => {
       if (typeof reply !== 'function') return HttpResponse.json(reply)
-      const text = await request.clone().text()
-      let body: unknown = text
-      try {
-        body = text ? JSON.parse(text) : {}
-      } catch {
-        body = text
-      }
-      const out = await reply(body, request)
+      const out = await reply(await bodyOf(request), request)
       return out instanceof Response ? out : HttpResponse.json(out)
     }),
   )

@@ -168,13 +168,20 @@ async function open(page: PageInstance): Promise<boolean> {
   return gen === generation
 }
 
-export async function navigateTo(url: string): Promise<NavResult> {
-  if (opening) return { ok: false }
+/** Open a non-tab page's screen for a push or a redirect; null when nothing is to be opened. */
+async function prepare(url: string): Promise<PageInstance | 'tab' | null> {
+  if (opening) return null
   const target = resolve(url)
-  if (!target) return { ok: false }
-  if (target.def.tab) return switchTab(url)
+  if (!target) return null
+  if (target.def.tab) return 'tab'
   const page = createInstance(target.def, target.query)
-  if (!(await open(page))) return { ok: false }
+  return (await open(page)) ? page : null
+}
+
+export async function navigateTo(url: string): Promise<NavResult> {
+  const page = await prepare(url)
+  if (page === 'tab') return switchTab(url)
+  if (!page) return { ok: false }
   const previous = currentPage()
   state.alive.push(page)
   state.stack.push(page)
@@ -184,25 +191,21 @@ export async function navigateTo(url: string): Promise<NavResult> {
 }
 
 export async function redirectTo(url: string): Promise<NavResult> {
-  if (opening) return { ok: false }
-  const target = resolve(url)
-  if (!target) return { ok: false }
-  if (target.def.tab) return switchTab(url)
-  const page = createInstance(target.def, target.query)
-  if (!(await open(page))) return { ok: false }
+  const page = await prepare(url)
+  if (page === 'tab') return switchTab(url)
+  if (!page) return { ok: false }
   const previous = currentPage()
   // a tab page is never replaced: the new page goes above it
   if (previous && !previous.def.tab) {
     state.stack.pop()
     unloadPage(previous)
-    state.alive.push(page)
     state.stack.push(page)
     history?.replace(state.stack.length - 1, page.url)
   } else {
-    state.alive.push(page)
     state.stack.push(page)
     history?.push(state.stack.length - 1, page.url)
   }
+  state.alive.push(page)
   settleTop(previous)
   return { ok: true }
 }
