@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onUnmounted, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { settle } from '@/test/harness'
 import {
@@ -26,6 +26,8 @@ import {
 } from './index'
 
 const log: string[] = []
+/** Screens whose components were unmounted. */
+const gone: string[] = []
 let takeOverBack = false
 const missing: string[] = []
 
@@ -44,8 +46,10 @@ function screen(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       if (name === 'guarded') onBackPress(() => takeOverBack)
+      onUnmounted(() => gone.push(name))
       return () =>
         h('div', { class: `screen-${name}` }, [
+          h('div', { class: 'inner-scroll', style: 'overflow:auto;height:50px' }, 'x'),
           h('span', { class: 'query' }, JSON.stringify(query.value)),
           h('button', { class: 'inc', onClick: () => count.value++ }, `count ${count.value}`),
         ])
@@ -81,6 +85,7 @@ const take = () => log.splice(0)
 
 beforeEach(async () => {
   log.length = 0
+  gone.length = 0
   missing.length = 0
   takeOverBack = false
   history.replaceState(null, '', '/')
@@ -117,25 +122,33 @@ describe('navigation verbs and hook order', () => {
     expect(paths()).toEqual(['home', 'a', 'b'])
     expect(shown()).toEqual(['b'])
 
+    expect(gone).toEqual([])
+
     await navigateBack()
     await settle()
     expect(take()).toEqual(['b:hide', 'b:unload', 'a:show'])
+    expect(gone).toEqual(['b'])
     expect(shown()).toEqual(['a'])
     expect(document.querySelector('.screen-a .inc')!.textContent).toBe('count 1')
   })
 
-  it('gives an uncovered page back its scroll offset', async () => {
+  it('gives an uncovered page back the offsets of its scroll areas', async () => {
     await navigateTo('/pages/a/a')
     await settle()
     const a = currentPage()!
+    const inner = document.querySelector<HTMLElement>('.screen-a .inner-scroll')!
     a.scrollEl!.scrollTop = 300
+    inner.scrollTop = 40
     await navigateTo('/pages/b/b')
     await settle()
-    // a hidden scroll area may lose its offset
+    // a covered page is out of the document, where scroll areas lose their offsets
     a.scrollEl!.scrollTop = 0
+    inner.scrollTop = 0
     await navigateBack()
     await settle()
     expect(a.scrollEl!.scrollTop).toBe(300)
+    expect(inner.scrollTop).toBe(40)
+    expect(inner.isConnected).toBe(true)
   })
 
   it('goes back several pages at once, never below the root', async () => {
@@ -191,6 +204,7 @@ describe('navigation verbs and hook order', () => {
     await reLaunch('/pages/home/home')
     await settle()
     expect(paths()).toEqual(['home'])
+    expect(gone.sort()).toEqual(['a', 'cart', 'home'])
     const events = take()
     expect(events).toEqual(expect.arrayContaining(['a:unload', 'cart:unload', 'home:unload', 'home:load:{}', 'home:show']))
     expect(events.indexOf('home:unload')).toBeLessThan(events.indexOf('home:load:{}'))

@@ -82,6 +82,7 @@ function createInstance(def: PageDef, query: Query): PageInstance {
     shown: false,
     scrollTop: 0,
     scrollEl: null,
+    scrollMemory: [],
   }) as unknown as PageInstance
   return page
 }
@@ -97,19 +98,39 @@ export function pageMounted(page: PageInstance): void {
   })
 }
 
+// A covered page leaves the document, and its scroll areas forget their offsets: they are noted
+// before it goes and given back when it returns.
+function rememberScroll(page: PageInstance): void {
+  const el = page.scrollEl
+  if (!el) return
+  page.scrollTop = el.scrollTop
+  const memory: PageInstance['scrollMemory'] = []
+  for (const inner of Array.from(el.querySelectorAll('*'))) {
+    if (inner.scrollTop || inner.scrollLeft) memory.push([inner, inner.scrollTop, inner.scrollLeft])
+  }
+  page.scrollMemory = memory
+}
+
+function restoreScroll(page: PageInstance): void {
+  if (page.scrollEl && page.scrollEl.scrollTop !== page.scrollTop) page.scrollEl.scrollTop = page.scrollTop
+  for (const [inner, top, left] of page.scrollMemory) {
+    inner.scrollTop = top
+    inner.scrollLeft = left
+  }
+  page.scrollMemory = []
+}
+
 function showPage(page: PageInstance): void {
   if (page.shown || page.phase !== 'mounted') return
   page.shown = true
   if (typeof document !== 'undefined') document.title = page.title || document.title
-  void nextTick(() => {
-    if (page.scrollEl && page.scrollEl.scrollTop !== page.scrollTop) page.scrollEl.scrollTop = page.scrollTop
-  })
+  void nextTick(() => restoreScroll(page))
   call(page.hooks.show)
 }
 
 function hidePage(page: PageInstance): void {
   if (!page.shown) return
-  page.scrollTop = page.scrollEl?.scrollTop ?? page.scrollTop
+  rememberScroll(page)
   page.shown = false
   call(page.hooks.hide)
 }

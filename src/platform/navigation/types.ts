@@ -54,8 +54,10 @@ export interface PageInstance {
   phase: PagePhase
   /** True between its show and hide hooks. */
   shown: boolean
-  /** Scroll offset kept while the page is covered. */
+  /** Scroll offset of the page's scroll area, kept while the page is covered. */
   scrollTop: number
-  /** Elements whose scroll offsets are kept while the page is covered. */
+  /** The page's scroll area. */
   scrollEl: HTMLElement | null
+  /** Offsets of the scroll areas inside the page, kept while it is covered. */
+  scrollMemory: Array<[el: Element, top: number, left: number]>
 }
