@@ -41,7 +41,13 @@ function setUp(options: { pageSize?: number; texts?: PagedListTexts } = {}) {
   const list = scope.run(() =>
     usePagedList<Row>({ pageSize: options.pageSize ?? 3, request: server.request, texts: options.texts ?? texts }),
   )!
-  return { server, list }
+  /** Reach for a page (`reload` or `loadMore`) and, given an answer, answer that request with it. */
+  const step = async (action: () => Promise<void>, res?: Answer) => {
+    void action()
+    await settle()
+    if (res) await server.calls.at(-1)!.answer(res)
+  }
+  return { server, list, step }
 }
 
 afterEach(() => {
@@ -68,16 +74,10 @@ describe('usePagedList', () => {
   })
 
   it('pages on and completes on a short page; nothing more is asked then', async () => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf(rows(1, 3), 7))
-    void list.loadMore()
-    await settle()
-    await server.calls[1].answer(pageOf(rows(4, 3), 7))
-    void list.loadMore()
-    await settle()
-    await server.calls[2].answer(pageOf(rows(7, 1), 7))
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 7))
+    await step(list.loadMore, pageOf(rows(4, 3), 7))
+    await step(list.loadMore, pageOf(rows(7, 1), 7))
 
     expect(server.asked()).toEqual([1, 2, 3])
     expect(ids(list.list.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
@@ -94,10 +94,8 @@ describe('usePagedList', () => {
     ['its empty text', texts, '暂无数据'],
     ['its done text when it has no empty text', { more: '更多', done: '没有更多了' }, '没有更多了'],
   ])('total 0 completes the list with %s', async (_, t, shown) => {
-    const { server, list } = setUp({ texts: t })
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf([], 0))
+    const { server, list, step } = setUp({ texts: t })
+    await step(list.reload, pageOf([], 0))
     expect(list.list.value).toEqual([])
     expect(list.finished.value).toBe(true)
     expect(list.loadTxt.value).toBe(shown)
@@ -109,17 +107,11 @@ describe('usePagedList', () => {
     ['the same total', 6],
     ['total 0', 0],
   ])('a full last page followed by an empty page answering %s completes with the done text', async (_, lastTotal) => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf(rows(1, 3), 6))
-    void list.loadMore()
-    await settle()
-    await server.calls[1].answer(pageOf(rows(4, 3), 6))
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 6))
+    await step(list.loadMore, pageOf(rows(4, 3), 6))
     expect(list.finished.value).toBe(false)
-    void list.loadMore()
-    await settle()
-    await server.calls[2].answer(pageOf([], lastTotal))
+    await step(list.loadMore, pageOf([], lastTotal))
 
     expect(server.asked()).toEqual([1, 2, 3])
     expect(ids(list.list.value)).toEqual([1, 2, 3, 4, 5, 6])
@@ -145,10 +137,8 @@ describe('usePagedList', () => {
   })
 
   it('drops the answers for a list that was reset meanwhile, whatever order they come in', async () => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf(rows(1, 3), 9))
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 9))
     void list.loadMore() // page 2 of the old list, on its way
     await settle()
     void list.reload() // e.g. another tab: page 1 of the new list
@@ -179,10 +169,8 @@ describe('usePagedList', () => {
   })
 
   it('a stale failure does not make the new list ask for the failed page', async () => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf(rows(1, 3), 9))
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 9))
     void list.loadMore()
     await settle()
     void list.reload()
@@ -199,10 +187,8 @@ describe('usePagedList', () => {
   })
 
   it('after a failed page keeps what it shows and asks for that same page next time', async () => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer(pageOf(rows(1, 3), 9))
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 9))
     void list.loadMore()
     await settle()
     await server.calls[1].fail()
@@ -238,11 +224,9 @@ describe('usePagedList', () => {
     ['a list that was never loaded', false],
     ['a list cleared after its first page', true],
   ])('the bottom of %s asks for the first page', async (_, cleared) => {
-    const { server, list } = setUp()
+    const { server, list, step } = setUp()
     if (cleared) {
-      void list.reload()
-      await settle()
-      await server.calls[0].answer(pageOf(rows(1, 3), 9))
+      await step(list.reload, pageOf(rows(1, 3), 9))
       list.clear()
     }
     expect(list.list.value).toEqual([])
@@ -262,10 +246,8 @@ describe('usePagedList', () => {
   })
 
   it('an answer without data completes the list as empty instead of failing', async () => {
-    const { server, list } = setUp()
-    void list.reload()
-    await settle()
-    await server.calls[0].answer({ code: 200, msg: '成功' })
+    const { list, step } = setUp()
+    await step(list.reload, { code: 200, msg: '成功' })
     expect(list.list.value).toEqual([])
     expect(list.loadTxt.value).toBe('暂无数据')
   })

@@ -32,6 +32,14 @@ beforeEach(() => {
   restart(disk)
 })
 
+
+/** Sign the user in and record an overview and the channel. */
+function fillAll(store: ReturnType<typeof useStore>) {
+  store.login(user)
+  store.setMyUserInfo(overview)
+  store.getChannel(2)
+}
+
 describe('user store', () => {
   it('starts empty and signed out', () => {
     const store = useStore()
@@ -64,9 +72,7 @@ describe('user store', () => {
 
   it('one initUser reloads all three modules after a restart; signed in again without a request', () => {
     const store = useStore()
-    store.login(user)
-    store.setMyUserInfo(overview)
-    store.getChannel(2)
+    fillAll(store)
     expect(disk.data).toEqual({ userInfo: JSON.stringify(user), myUserInfo: JSON.stringify(overview), channel: '2' })
 
     const again = restart(disk)
@@ -113,9 +119,7 @@ describe('user store', () => {
 
   it('initUser after the device store was cleared keeps what memory holds', () => {
     const store = useStore()
-    store.login(user)
-    store.setMyUserInfo(overview)
-    store.getChannel(2)
+    fillAll(store)
     clearStorage()
     store.initUser()
     expect(store.isSignedIn).toBe(true)
@@ -126,9 +130,7 @@ describe('user store', () => {
 
   it("outlogin forgets the user and the user's profile overview, and keeps the channel", () => {
     const store = useStore()
-    store.login(user)
-    store.setMyUserInfo(overview)
-    store.getChannel(2)
+    fillAll(store)
     commit('outlogin')
     expect(store.token).toBeNull()
     expect(store.userInfo).toEqual({})
