@@ -15,7 +15,14 @@ export function requestPermission(permission: string): Promise<PermissionAnswer>
   return ask(permission)
 }
 
+let settingsOpener: () => boolean = () => false
+
+/** For the native shell and tests. */
+export function setAppSettingsOpener(fn: () => boolean): void {
+  settingsOpener = fn
+}
+
 /** Opens the app's permission settings (native only; nothing to open on the web). */
 export function openAppSettings(): boolean {
-  return false
+  return settingsOpener()
 }

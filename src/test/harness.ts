@@ -132,6 +132,33 @@ export async function tap(text: string, options: { exact?: boolean } = {}): Prom
   await settle()
 }
 
+/** The input or textarea of the shown page (or an open dialog) whose placeholder is `placeholder`. */
+export function inputByPlaceholder(placeholder: string): HTMLInputElement {
+  const el = document.querySelector<HTMLInputElement>(
+    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+  )
+  if (!el) throw new Error(`no input with placeholder "${placeholder}"`)
+  return el
+}
+
+/**
+ * Type `text` into the input with `placeholder` as a user would: the field's own `maxlength` cuts it,
+ * one input event per character (so debounced handlers see every keystroke).
+ */
+export async function typeInto(placeholder: string, text: string, options: { replace?: boolean } = {}): Promise<void> {
+  const el = inputByPlaceholder(placeholder)
+  if (options.replace !== false) el.value = ''
+  const max = el.maxLength > 0 ? el.maxLength : Infinity
+  for (const ch of text) {
+    if (el.value.length >= max) break
+    el.value += ch
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  if (text === '') el.dispatchEvent(new Event('input', { bubbles: true }))
+  el.dispatchEvent(new Event('change', { bubbles: true }))
+  await settle()
+}
+
 export async function tapElement(el: Element | null | undefined): Promise<void> {
   if (!el) throw new Error('no element to tap')
   ;(el as HTMLElement).click()

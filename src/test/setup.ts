@@ -10,6 +10,8 @@ import { resetUpdatePrompt } from '@/app/updatePrompt'
 import { setAppPackage, webPackage } from '@/platform/appPackage'
 import { setWebOpener } from '@/platform/webview'
 import { setDialer } from '@/platform/device'
+import { setAppSettingsOpener, setPermissionAsker } from '@/platform/permissions'
+import { setImagePicker } from '@/platform/images'
 
 config.global.stubs = {}
 
@@ -17,6 +19,10 @@ config.global.stubs = {}
 function quietDevices() {
   setWebOpener(() => {})
   setDialer(() => {})
+  setPermissionAsker(async () => 'granted')
+  setAppSettingsOpener(() => false)
+  // a test that needs a picture hands one in; the web picker would wait for a file dialog forever
+  setImagePicker(async () => [])
 }
 quietDevices()
 
