@@ -5,17 +5,35 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    setupFiles: ['src/test/setup.ts'],
-    server: { deps: { inline: ['vant'] } },
-    css: false,
     restoreMocks: true,
     testTimeout: 15000,
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+        resolve: {
+          alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+        },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
+          css: false,
+          restoreMocks: true,
+          testTimeout: 15000,
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          restoreMocks: true,
+          testTimeout: 20000,
+        },
+      },
+    ],
   },
 })

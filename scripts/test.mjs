@@ -1,28 +1,12 @@
 // `npm test`: installs what a fresh clone lacks, then runs every check: lint, typecheck, unit and page
 // tests, and the browser journeys when there are any. Ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, mkdtempSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureBuilt, ensureInstalled, root, run } from './setup.mjs'
 
-const root = new URL('..', import.meta.url).pathname
 process.chdir(root)
-
-function run(cmd, args, opts = {}) {
-  console.log(`\n> ${[cmd, ...args].join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env, ...opts })
-  return r.status === 0
-}
-
-function needsInstall() {
-  if (!existsSync('node_modules/.package-lock.json')) return true
-  return statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs
-}
-
-if (needsInstall() && !run('npm', ['ci', '--no-audit', '--no-fund'])) {
-  console.error('npm ci failed')
-  process.exit(1)
-}
+ensureInstalled()
 
 function hasJourneys() {
   return existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.test.ts'))
@@ -56,6 +40,7 @@ function step(name, ok) {
 
 step('lint', run('npx', ['eslint', '.']))
 step('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
+step('typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))
 
 const out = mkdtempSync(join(tmpdir(), 'kavelo-test-'))
 const unitJson = join(out, 'unit.json')
@@ -72,7 +57,8 @@ if (hasJourneys()) {
   const chrome = ensureChromium()
   if (!chrome) step('browser journeys', false)
   else {
-    const built = run('npx', ['vite', 'build'])
+    // always a fresh build: the journeys test what this tree builds
+    const built = ensureBuilt({ force: true })
     step('build', built)
     if (built) {
       const e2eJson = join(out, 'e2e.json')

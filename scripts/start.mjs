@@ -1,0 +1,15 @@
+// `npm start`: the whole shop on one port with its demo data: installs what is missing, builds the app,
+// then runs the reference back-end, which serves the app, the API and the pictures.
+// Settings come from the environment (HOST, PORT, DATA_DIR, SMS_DEV_CODE, ...; see the README).
+import { spawn } from 'node:child_process'
+import { ensureBuilt, ensureInstalled, root } from './setup.mjs'
+
+ensureInstalled()
+if (!ensureBuilt()) {
+  console.error('the app did not build')
+  process.exit(1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))

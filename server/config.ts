@@ -1,0 +1,87 @@
+// Settings of the reference back-end, read once from the environment. Every default is safe for a
+// developer machine: loopback only, data in ./data, no update offered.
+import { join, resolve } from 'node:path'
+
+export interface VersionSetting {
+  /** Version code of the newest package; an installed code below it is offered an update. 0: no update. */
+  latestCode: number
+  /** Package address per platform (1 Android and others, 2 iOS). */
+  androidUrl: string
+  iosUrl: string
+  force: boolean
+}
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** The built app served at "/"; missing means the API runs alone. */
+  clientDir: string
+  /** When set, every SMS code is this value (tests and demos). */
+  smsDevCode: string | null
+  /** Print sent SMS codes to the log (the stand-in for an SMS gateway while developing). */
+  logSmsCodes: boolean
+  /** Public address of this server ("https://shop.example.com/"); without it, the address each request came to. */
+  publicUrl: string | null
+  /** Origins other than this server's own that may call the API from a browser. */
+  corsOrigins: string[]
+  uploadMaxBytes: number
+  version: VersionSetting
+  /** Silence the request log (tests). */
+  quiet: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  return n
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = env[name] ?? ''
+  if (raw === '') return ''
+  if (!/^https?:\/\//i.test(raw)) throw new Error(`${name} must be an http(s) address`)
+  return raw
+}
+
+// The native shells load the app from these origins.
+const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173']
+
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const smsDevCode = env.SMS_DEV_CODE?.trim() || null
+  if (smsDevCode !== null && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
+  const publicUrl = httpUrl(env, 'PUBLIC_URL')
+  const production = env.NODE_ENV === 'production'
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+    clientDir: resolve(cwd, env.CLIENT_DIR || 'dist'),
+    smsDevCode,
+    logSmsCodes: !production,
+    publicUrl: publicUrl ? withSlash(publicUrl) : null,
+    corsOrigins: (env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : devOrigins).concat(shellOrigins),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    version: {
+      latestCode: int(env, 'LATEST_VERSION_CODE', 0),
+      androidUrl: httpUrl(env, 'ANDROID_PACKAGE_URL'),
+      iosUrl: httpUrl(env, 'IOS_PACKAGE_URL'),
+      force: env.FORCE_UPDATE === '1' || env.FORCE_UPDATE === 'true',
+    },
+    quiet: env.QUIET === '1',
+  }
+}
+
+/** Where uploaded pictures are kept. */
+export function uploadsDir(settings: Settings): string {
+  return join(settings.dataDir, 'uploads')
+}

@@ -1,0 +1,106 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { uploadsDir } from '../config.ts'
+import { closeShops, openShop, type Shop } from './fixture.ts'
+
+afterEach(closeShops)
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+
+function multipart(parts: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>) {
+  const boundary = '----kavelo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disp = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(shop: Shop, path: string, token: string, parts: Parameters<typeof multipart>[0]) {
+  const { payload, contentType } = multipart(parts)
+  const res = await shop.app.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': contentType, authorization: token }, payload })
+  return res.json() as { code: number; msg: string; data?: string[] }
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['fileUpload', [{ name: 'type', value: '1' }, { name: 'file', value: 'blob:http://x/abc' }]],
+    ['fileUpload1', []],
+  ])('%s keeps a picture and answers its address on the image host', async (path, fields) => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    const res = await upload(shop, path, token, [...fields, { name: 'file', value: png, filename: 'me.png', type: 'image/png' }])
+    expect(res).toMatchObject({ code: 200 })
+    expect(res.data).toHaveLength(1)
+    const url = new URL(res.data![0])
+    expect(url.pathname).toMatch(/^\/res\/static\/upload\/[0-9a-f]{32}\.png$/)
+
+    const served = await shop.app.inject({ method: 'GET', url: url.pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('names the file after what it is, not what the client calls it', async () => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    const res = await upload(shop, 'fileUpload1', token, [{ name: 'file', value: jpeg, filename: '../../evil.png', type: 'image/png' }])
+    expect(res.data![0]).toMatch(/\/upload\/[0-9a-f]{32}\.jpg$/)
+    expect(readdirSync(uploadsDir(shop.settings))).toHaveLength(1)
+    expect(readdirSync(shop.dataDir)).not.toContain('evil.png')
+  })
+
+  it.each([
+    ['an SVG (it can carry scripts)', svg, 'a.svg'],
+    ['a text file called .png', Buffer.from('hello'), 'a.png'],
+    ['an empty file', Buffer.alloc(0), 'a.png'],
+  ])('refuses %s', async (_, value, filename) => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    const res = await upload(shop, 'fileUpload1', token, [{ name: 'file', value, filename, type: 'image/png' }])
+    expect(res.code).toBe(500)
+    expect(res.msg).toMatch(/只能上传 JPG、PNG、GIF 或 WEBP 图片|请选择要上传的图片/)
+    expect(readdirSync(uploadsDir(shop.settings))).toHaveLength(0)
+  })
+
+  it('refuses a picture over the size limit and keeps nothing', async () => {
+    const shop = await openShop({ UPLOAD_MAX_BYTES: String(64 * 1024) })
+    const { token } = await shop.signIn('13812345678')
+    const big = Buffer.concat([png, Buffer.alloc(64 * 1024)])
+    const res = await upload(shop, 'fileUpload1', token, [{ name: 'file', value: big, filename: 'big.png', type: 'image/png' }])
+    expect(res).toEqual({ code: 500, msg: '图片不能超过1MB' })
+    expect(readdirSync(uploadsDir(shop.settings))).toHaveLength(0)
+  })
+
+  it('refuses a request without a picture, and one that is not multipart', async () => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    expect(await upload(shop, 'fileUpload', token, [{ name: 'type', value: '1' }])).toEqual({ code: 500, msg: '请选择要上传的图片' })
+    expect((await shop.post('fileUpload', {}, token)).body).toEqual({ code: 500, msg: '请选择要上传的图片' })
+  })
+
+  it('an uploaded avatar is stored on the account and comes back in the overview', async () => {
+    const shop = await openShop()
+    const { token, user } = await shop.signIn('13812345678')
+    const { data } = await upload(shop, 'fileUpload1', token, [{ name: 'file', value: png, filename: 'me.png' }])
+    await shop.post('updateUserInfo', { userId: user.id, headImg: data![0], nickName: 'x', sex: null, birthday: '' }, token)
+    expect((await shop.post('getAppUserOverView', {}, token)).body.data.headImg).toBe(data![0])
+    expect(shop.db.prepare('SELECT head_img FROM users').pluck().get()).toMatch(/^upload\//)
+  })
+})
+
+describe('the image host', () => {
+  it('does not serve files outside its folder', async () => {
+    const shop = await openShop()
+    for (const url of ['/res/static/../../config.ts', '/res/static/%2e%2e/%2e%2e/package.json', '/res/static/upload/../kavelo.db']) {
+      const res = await shop.app.inject({ method: 'GET', url })
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 404 })
+    }
+  })
+})
