@@ -1,36 +1,34 @@
-import { test, expect } from '@playwright/test'
-import { serveDist, type Served } from './support/static'
-import { fakeShop } from './support/fakeShop'
+import { test, expect } from './support/shop'
 
-let served: Served
-test.beforeAll(async () => {
-  served = await serveDist()
-})
-test.afterAll(async () => {
-  await served.close()
-})
-
-test('the home page shows its content and loads six more goods at each reach of the bottom', async ({ page }) => {
-  const shop = await fakeShop(page, { goods: 14 })
-  await page.goto(served.url)
-  await expect(page.getByText('美妆护肤')).toBeVisible()
-  await expect(page.getByText('新人专享：首单立减10元')).toBeVisible()
+test('the home page shows the seeded shop and loads six more goods at each reach of the bottom', async ({ page, shop }) => {
+  const asked: number[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app/index/showIndexProducts')) asked.push(JSON.parse(r.postData() ?? '{}').pageNum)
+  })
+  await page.goto(shop.url)
+  await expect(page.locator('.fixed-head__strip').getByText('美妆护肤')).toBeVisible()
   await expect(page.locator('.goods-tile')).toHaveCount(6)
+  // every picture on the first screen is really there
+  await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))).toEqual([])
   await page.screenshot({ path: 'test-results/home.png' })
 
+  const total: number = await page.evaluate(async (url) => {
+    const r = await fetch(`${url}app/index/showIndexProducts`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"pageNum":1,"pageSize":6}' })
+    return (await r.json()).data.total
+  }, shop.url)
   const scroller = page.locator('.page-frame:visible .page-frame__scroll')
-  for (const count of [12, 14]) {
+  for (let shown = 6; shown < total; shown = Math.min(shown + 6, total)) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(page.locator('.goods-tile')).toHaveCount(count)
+    await expect(page.locator('.goods-tile')).toHaveCount(Math.min(shown + 6, total))
   }
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(page.getByText('暂无数据')).toBeVisible()
-  expect(shop.pagesAsked).toEqual([1, 2, 3])
-  await page.screenshot({ path: 'test-results/home-end.png' })
+  const pages = Math.floor(total / 6) + 1
+  expect(asked).toEqual(Array.from({ length: pages }, (_, i) => i + 1))
 })
 
-test('the fixed bar turns white once the page has scrolled past 10 pixels', async ({ page }) => {
-  await fakeShop(page)
-  await page.goto(served.url)
+test('the fixed bar turns white once the page has scrolled past 10 pixels', async ({ page, shop }) => {
+  await page.goto(shop.url)
   await expect(page.locator('.goods-tile').first()).toBeVisible()
   const search = page.locator('.fixed-head__search')
   const scroller = page.locator('.page-frame:visible .page-frame__scroll')

@@ -9,6 +9,11 @@ const CUSTOM: PageStyle = { customBar: true }
 /** Screens that exist, by page path; added page by page. */
 const screens: Record<string, PageLoader> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/login/login': () => import('@/pages/login/login.vue'),
+  'pages/resetPassword/resetPassword': () => import('@/pages/resetPassword/resetPassword.vue'),
+  'pages/personInfo/personInfo': () => import('@/pages/personInfo/personInfo.vue'),
+  'pages/setting/setting': () => import('@/pages/setting/setting.vue'),
+  'pages/my/my': () => import('@/pages/my/my.vue'),
 }
 
 type Row = [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]

@@ -12,7 +12,6 @@ import {
   ok,
   sentTo,
   settle,
-  stackPaths,
   toasts,
   topPath,
 } from '@/test/harness'
@@ -151,16 +150,7 @@ describe('the sign-in dialog in the app', () => {
     await settle(50)
   })
 
-  it('confirm asks for the sign-in page, which has no screen yet: "页面不存在" and the stack stays', async () => {
-    answer('queryAppOrderList', { code: 401 })
-    await outcome(post('queryAppOrderList'))
-    await dialog().confirm()
-    await settle()
-    expect(messages()).toEqual([{ text: '页面不存在', icon: 'none' }])
-    expect(stackPaths()).toEqual(['pages/index/index'])
-  })
-
-  it('confirm opens the sign-in page once it has a screen; cancel stays', async () => {
+  it('confirm opens the sign-in page; cancel stays', async () => {
     giveScreen('pages/login/login')
     answer('queryAppOrderList', { code: 403 })
 

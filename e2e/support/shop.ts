@@ -1,0 +1,67 @@
+// The real shop for one journey: the reference back-end on a free port, with a fresh data folder, a fixed
+// SMS code and the built app (dist/).
+import { test as base } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const SMS_CODE = '135790'
+
+export interface RealShop {
+  url: string
+  dataDir: string
+  /** What the server printed, for a failing journey's report. */
+  log: string[]
+  stop(): Promise<void>
+}
+
+export async function startShop(env: Record<string, string> = {}): Promise<RealShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'))
+  const log: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve('.'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: resolve('dist'), SMS_DEV_CODE: SMS_CODE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  })
+  child.stdout?.on('data', (b: Buffer) => log.push(b.toString()))
+  child.stderr?.on('data', (b: Buffer) => log.push(b.toString()))
+  const port = await new Promise<number>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the shop did not start:\n${log.join('')}`)), 20000)
+    child.on('message', (m: { ready?: boolean; port?: number }) => {
+      if (m?.ready && m.port) {
+        clearTimeout(timer)
+        ok(m.port)
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the shop stopped (${code}):\n${log.join('')}`))
+    })
+  })
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    log,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const gone = new Promise((ok) => child.once('exit', ok))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** `test` with a `shop` of its own for every journey. */
+export const test = base.extend<{ shop: RealShop }>({
+  shop: async ({}, use, testInfo) => {
+    const shop = await startShop()
+    await use(shop)
+    if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('server log', { body: shop.log.join('') })
+    await shop.stop()
+  },
+})
+
+export { expect } from '@playwright/test'
