@@ -25,6 +25,8 @@ export interface AppOptions {
   settings: Settings
   now?: () => number
   sendSms?: SmsSender
+  /** Where the log goes (default standard output). */
+  logStream?: NodeJS.WritableStream
 }
 
 function maskPhone(phone: string): string {
@@ -41,7 +43,7 @@ function fieldOf(err: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const app = Fastify({
-    logger: settings.quiet ? false : { level: 'info' },
+    logger: settings.quiet ? false : { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -173,3 +173,34 @@ describe('tokens', () => {
     expect(res.body).toEqual({ code: 500, msg: '暂未开通微信登录，请使用手机号登录' })
   })
 })
+
+describe('the log', () => {
+  it('holds no token, password or SMS code, also when a request fails', async () => {
+    const { PassThrough } = await import('node:stream')
+    const { buildApp } = await import('../app.ts')
+    const shop = await openShop()
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => lines.push(b.toString()))
+    const sms: string[] = []
+    const logged = await buildApp({
+      db: shop.db,
+      settings: { ...shop.settings, quiet: false },
+      sendSms: (_, code) => sms.push(code),
+      logStream: stream,
+    })
+    const call = async (path: string, body: unknown, token = '') =>
+      (
+        await logged.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) })
+      ).json()
+    await call('sendVerifyCode', { phone })
+    const { data } = await call('verifyCodeLogin', { phone, code: sms[0], channel: 2, clientId: null })
+    await call('setPwd', { passWord: 'hunter2-secret' }, data.token)
+    await call('pwdLogin', { phone, passWord: 'wrong-secret', channel: 2, clientId: null })
+    await call('updateUserInfo', { sex: 'bad' }, data.token)
+    await logged.close()
+    const log = lines.join('')
+    expect(log).toContain('/app/setPwd')
+    for (const secret of [data.token, 'hunter2-secret', 'wrong-secret', sms[0]]) expect(log).not.toContain(secret)
+  })
+})
