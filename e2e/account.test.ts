@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, SMS_CODE } from './support/shop'
 
@@ -51,10 +52,19 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   await expect.poll(() => updates.length).toBe(1)
   expect(updates[0]).toMatchObject({ nickName: '小凯同学', sex: null })
 
+  // a new avatar: picked, uploaded to the image host, shown and saved
+  const chooser = page.waitForEvent('filechooser')
+  await shown(page).locator('.avatar-block__img').tap()
+  await (await chooser).setFiles(resolve('server/assets/static/common/login.png'))
+  await expect(page.getByText('上传成功')).toBeVisible()
+  await expect(shown(page).locator('.avatar-block__img')).toHaveAttribute('src', /\/res\/static\/upload\/[0-9a-f]{32}\.png$/)
+  await expect.poll(() => updates.length).toBe(2)
+  expect(updates[1].headImg).toMatch(/\/res\/static\/upload\//)
+
   await shown(page).getByText('性别').tap()
   await page.locator('.van-popup:visible .van-picker-column__item').getByText('男').tap()
   await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).tap()
-  await expect.poll(() => updates.length).toBe(2)
+  await expect.poll(() => updates.length).toBe(3)
 
   await shown(page).getByText('生日').tap()
   const columns = page.locator('.van-popup:visible .van-picker-column')
@@ -64,14 +74,15 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   await page.waitForTimeout(400)
   await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).tap()
   await expect(shown(page).getByText('2023-10-20')).toBeVisible()
-  await expect.poll(() => updates.length).toBe(3)
-  expect(updates[2]).toMatchObject({ nickName: '小凯同学', birthday: '2023-10-20', sex: null })
+  await expect.poll(() => updates.length).toBe(4)
+  expect(updates[3]).toMatchObject({ nickName: '小凯同学', birthday: '2023-10-20', sex: null, headImg: updates[1].headImg })
   await page.screenshot({ path: 'test-results/person-info.png' })
 
   // the My page shows the new name
   await page.goBack()
   await expect(shown(page).getByText('小凯同学')).toBeVisible()
   await expect(shown(page).getByText(/^ID：\d+$/)).toBeVisible()
+  await expect(shown(page).locator('.user__avatar img')).toHaveAttribute('src', updates[1].headImg as string)
   await page.screenshot({ path: 'test-results/my-signed-in.png' })
 
   // a password through the settings

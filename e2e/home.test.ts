@@ -1,6 +1,6 @@
 import { test, expect } from './support/shop'
 
-test('the home page shows the seeded shop and loads six more goods at each reach of the bottom', async ({ page, shop }) => {
+test('the home page shows the seeded shop and loads six more goods at each reach of the bottom', async ({ page, shop, request }) => {
   const asked: number[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/app/index/showIndexProducts')) asked.push(JSON.parse(r.postData() ?? '{}').pageNum)
@@ -12,10 +12,8 @@ test('the home page shows the seeded shop and loads six more goods at each reach
   await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))).toEqual([])
   await page.screenshot({ path: 'test-results/home.png' })
 
-  const total: number = await page.evaluate(async (url) => {
-    const r = await fetch(`${url}app/index/showIndexProducts`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"pageNum":1,"pageSize":6}' })
-    return (await r.json()).data.total
-  }, shop.url)
+  // asked aside from the page, so it is not one of the page's requests
+  const total: number = (await (await request.post(`${shop.url}app/index/showIndexProducts`, { data: { pageNum: 1, pageSize: 6 } })).json()).data.total
   const scroller = page.locator('.page-frame:visible .page-frame__scroll')
   for (let shown = 6; shown < total; shown = Math.min(shown + 6, total)) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
