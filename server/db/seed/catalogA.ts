@@ -108,7 +108,7 @@ export const home: SeedHome = {
   navs1: [
     { name: '运营中心', picture: 'nav/operate.png', jump: '/pages/operationCenter/operationCenter' },
     { name: '拼团好礼', picture: 'nav/group-gift.png', jump: '/pages/groupGames/groupGames' },
-    { name: '特价专区', picture: 'nav/special-offer.png', jump: '/pages/specialOffer/specialOffer' },
+    { name: '特价专区', picture: 'nav/bargain.png', jump: '/pages/specialOffer/specialOffer' },
     { name: '全部商品', picture: 'nav/all-goods.png', jump: '/pages/categorize/categorize' },
     {
       name: '品牌专区',

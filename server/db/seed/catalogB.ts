@@ -1,5 +1,5 @@
 // The demo goods of the last three top categories: clothing and shoes, home, baby and toys.
-// A product's salePrice is the price of the specification it opens on (its default, else the first).
+// A product's salePrice is the price of the option it opens on (its default, else the first).
 import type { SeedProduct } from './types'
 
 const img = (path: string) => `<img src="{{img}}goods/${path}">`
