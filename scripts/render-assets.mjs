@@ -7,20 +7,12 @@
 import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(root, 'server', 'assets', 'src')
 const outDir = join(root, 'server', 'assets', 'static')
 const prefixes = process.argv.slice(2)
-
-const launchArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
 
 async function walk(dir) {
   const out = []
@@ -47,7 +39,7 @@ async function main() {
     .sort()
   if (!files.length) throw new Error(`no SVG files under ${srcDir} match ${prefixes.join(' ') || '(all)'}`)
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: launchArgs })
+  const browser = await launchChromium()
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 })
     // drawings are self-contained; nothing leaves the page

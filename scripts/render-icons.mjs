@@ -4,7 +4,7 @@
 import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'icons');
@@ -16,14 +16,6 @@ const targets = {
   left_icon: { dir: 'common', size: 60 },
 };
 const tabIcon = { dir: 'tabbar', size: 140 };
-
-const launchArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 function pageFor(svg, size) {
   // The SVG is sized to the viewport so its viewBox maps exactly onto the PNG.
@@ -38,10 +30,7 @@ async function main() {
   const names = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
   if (names.length === 0) throw new Error(`no SVG files in ${srcDir}`);
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: launchArgs,
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     // The icons are self-contained; nothing should leave the page.

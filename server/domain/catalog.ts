@@ -1,11 +1,9 @@
 // Reading the catalogue: the home page's content and goods lists.
 import type { DB } from '../db/index.ts'
+import type { PageData } from '../../src/types/common.ts'
 import type { HomeContent, NavEntry, ProductSummary } from '../../src/types/home.ts'
 import { picture } from '../lib/urls.ts'
-
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
+import { yuan } from './money.ts'
 
 interface ProductRow {
   id: number
@@ -47,7 +45,7 @@ export function homeContent(db: DB, imgBase: string): HomeContent {
   return { banner: of('banner'), categorys, notices, navs1: of('navs1'), navs2: of('navs2'), navs3: of('navs3') }
 }
 
-export function recommendedPage(db: DB, imgBase: string, limit: number, offset: number): { list: ProductSummary[]; total: number } {
+export function recommendedPage(db: DB, imgBase: string, limit: number, offset: number): PageData<ProductSummary> {
   const total = (db.prepare('SELECT COUNT(*) FROM products WHERE recommended = 1 AND on_sale = 1').pluck().get() as number) ?? 0
   const rows = db
     .prepare(

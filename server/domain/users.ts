@@ -2,7 +2,7 @@
 import type { DB } from '../db/index.ts'
 import type { UserOverview, UserRecord } from '../../src/types/user.ts'
 import type { UserRow } from './accounts.ts'
-import { yuan } from './catalog.ts'
+import { yuan } from './money.ts'
 import { picture } from '../lib/urls.ts'
 
 /** The user record a sign-in answers with (it carries the new token). */

@@ -2,7 +2,8 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { body, int, paging } from '../lib/schemas.ts'
-import { pageOf, type Paging } from '../lib/paging.ts'
+import { pageOf } from '../lib/paging.ts'
+import type { PageQuery } from '../../src/types/common.ts'
 import { imageBase } from '../lib/urls.ts'
 import { homeContent, recommendedPage } from '../domain/catalog.ts'
 import type { VersionAnswer, VersionQuery } from '../../src/types/version.ts'
@@ -10,7 +11,7 @@ import type { VersionAnswer, VersionQuery } from '../../src/types/version.ts'
 export const homeRoutes: RouteGroup = (api, { db, settings }) => {
   api.post('/index/showIndex', async (req) => ok(homeContent(db, imageBase(req, settings))))
 
-  api.post<{ Body: Partial<Paging> }>('/index/showIndexProducts', { schema: body(paging) }, async (req) => {
+  api.post<{ Body: Partial<PageQuery> }>('/index/showIndexProducts', { schema: body(paging) }, async (req) => {
     const { limit, offset } = pageOf({ pageSize: 6, ...req.body })
     return ok(recommendedPage(db, imageBase(req, settings), limit, offset))
   })

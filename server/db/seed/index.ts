@@ -3,12 +3,9 @@ import type { DB } from '../index.ts'
 import type { SeedHome, SeedProduct } from './types.ts'
 import { categories, centres, home, productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
+import { fen } from '../../domain/money.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
-
-export function fen(yuan: number): number {
-  return Math.round(yuan * 100)
-}
 
 export function seedDemo(db: DB): boolean {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false
