@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { effectScope, ref, type EffectScope, type Ref } from 'vue'
 import { settle } from '@/test/harness'
 import type { ApiResponse, PageData, PageQuery } from '@/types/common'
 import { usePagedList, type PagedListTexts } from './usePagedList'
@@ -35,7 +35,7 @@ const texts: PagedListTexts = { more: '上拉加载更多', loading: '加载中'
 
 let scope: EffectScope | null = null
 
-function setUp(options: { pageSize?: number; texts?: PagedListTexts } = {}) {
+function setUp(options: { pageSize?: number | Ref<number>; texts?: PagedListTexts } = {}) {
   const server = backEnd()
   scope = effectScope()
   const list = scope.run(() =>
@@ -250,5 +250,21 @@ describe('usePagedList', () => {
     await step(list.reload, { code: 200, msg: '成功' })
     expect(list.list.value).toEqual([])
     expect(list.loadTxt.value).toBe('暂无数据')
+  })
+
+  it('reads a changeable page size at each request and judges completion by it', async () => {
+    const size = ref(6)
+    const { server, list, step } = setUp({ pageSize: size })
+    await step(list.reload, pageOf(rows(1, 6), 20))
+    size.value = 5
+    await step(list.reload, pageOf(rows(1, 5), 20))
+    await step(list.loadMore, pageOf(rows(6, 5), 20))
+    expect(server.calls.map((c) => c.page)).toEqual([
+      { pageNum: 1, pageSize: 6 },
+      { pageNum: 1, pageSize: 5 },
+      { pageNum: 2, pageSize: 5 },
+    ])
+    // five rows are a full page of five
+    expect(list.finished.value).toBe(false)
   })
 })

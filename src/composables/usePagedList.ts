@@ -1,7 +1,7 @@
 // A list that pages through the back-end: `pageNum` from 1, a fixed page size, a busy flag, completion on
 // a short page or `total` 0, and the state line under the list. Answers for a list that was reset
 // meanwhile are dropped; a failed page is asked for again at the next reach of the bottom.
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ApiResponse, PageData } from '@/types/common'
 
 export interface PagedListTexts {
@@ -16,7 +16,8 @@ export interface PagedListTexts {
 }
 
 export interface PagedListConfig<T> {
-  pageSize: number
+  /** Rows per page; a ref or getter when a screen changes it (read at each request). */
+  pageSize: MaybeRefOrGetter<number>
   request: (page: { pageNum: number; pageSize: number }) => Promise<ApiResponse<PageData<T>>>
   texts: PagedListTexts
 }
@@ -71,7 +72,8 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     pageNum.value = num
     if (config.texts.loading) loadTxt.value = config.texts.loading
     try {
-      const res = await config.request({ pageNum: num, pageSize: config.pageSize })
+      const pageSize = toValue(config.pageSize)
+      const res = await config.request({ pageNum: num, pageSize })
       if (gen !== generation) return
       nextPage = num + 1
       const data = res?.data
@@ -80,7 +82,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
       totalCount.value = total
       if (total > 0) {
         list.value = [...list.value, ...rows]
-        if (rows.length < config.pageSize) complete(false)
+        if (rows.length < pageSize) complete(false)
         else {
           isLoadMore.value = false
           loadTxt.value = config.texts.more
