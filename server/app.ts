@@ -15,6 +15,9 @@ import { homeRoutes } from './routes/home.ts'
 import { loginRoutes } from './routes/login.ts'
 import { userRoutes } from './routes/user.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { catalogRoutes } from './routes/catalog.ts'
+import { socialRoutes } from './routes/social.ts'
+import { cartRoutes } from './routes/cart.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const assetsDir = join(here, 'assets', 'static')
@@ -116,6 +119,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       loginRoutes(api, ctx)
       userRoutes(api, ctx)
       uploadRoutes(api, ctx)
+      catalogRoutes(api, ctx)
+      socialRoutes(api, ctx)
+      cartRoutes(api, ctx)
 
       api.setNotFoundHandler((req, reply) => sendEnvelope(reply, 404, { code: 404, msg: '接口不存在' }))
     },

@@ -5,7 +5,7 @@ import type { HomeContent, NavEntry, ProductSummary } from '../../src/types/home
 import { picture } from '../lib/urls.ts'
 import { yuan } from './money.ts'
 
-interface ProductRow {
+export interface ProductRow {
   id: number
   name: string
   thumb: string
@@ -25,6 +25,12 @@ export function toSummary(row: ProductRow, imgBase: string): ProductSummary {
     score: yuan(row.score),
     centerName: row.centre_name,
   }
+}
+
+/** A centre's rating (tenths of a star) in the whole stars its page shows. */
+export function centreStars(rating: number): number {
+  // only the stars a centre has fully earned
+  return Math.min(5, Math.max(0, Math.floor(rating / 10)))
 }
 
 export function homeContent(db: DB, imgBase: string): HomeContent {

@@ -31,9 +31,16 @@ describe('every endpoint outside index/ needs a valid token', () => {
   })
 
   it('index/ endpoints answer without a token', async () => {
+    // the endpoints that name a record need one that exists
+    const bodies: Record<string, object> = {
+      'index/checkVersion': { platform: 1, versionCode: 1005 },
+      'index/queryProductDetail': { productId: 1 },
+      'index/queryProductReviews': { productId: 1, pageNum: 1, pageSize: 5 },
+      'index/queryBusinessCenterDetail': { businessCenterId: 1 },
+    }
     const shop = await openShop()
     for (const path of apiPaths(shop).filter((p) => p.startsWith('index/'))) {
-      const res = await shop.post(path, path === 'index/checkVersion' ? { platform: 1, versionCode: 1005 } : {})
+      const res = await shop.post(path, bodies[path] ?? {})
       expect({ path, code: res.body.code }).toEqual({ path, code: 200 })
     }
   })

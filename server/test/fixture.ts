@@ -77,3 +77,36 @@ export async function openShop(env: Record<string, string> = {}): Promise<Shop> 
 export async function closeShops(): Promise<void> {
   while (opened.length) await opened.pop()!.close()
 }
+
+export interface ExtraProduct {
+  name: string
+  /** yuan; the first specification's price unless given */
+  salePrice?: number
+  /** yuan */
+  score?: number
+  onSale?: boolean
+  centreId?: number
+  /** yuan and units */
+  skus?: Array<{ price: number; stock: number; score?: number }>
+}
+
+/** Puts one more product (in the first sub-category and centre unless told) into a shop's catalogue. */
+export function addProduct(db: DB, p: ExtraProduct): { productId: number; skuIds: number[] } {
+  const skus = p.skus ?? [{ price: 10, stock: 10 }]
+  const sub = db.prepare('SELECT id, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
+  const centreId = p.centreId ?? (db.prepare('SELECT MIN(id) FROM centres').pluck().get() as number)
+  const salePrice = Math.round((p.salePrice ?? skus[0].price) * 100)
+  const productId = Number(
+    db
+      .prepare(
+        `INSERT INTO products (name, thumb, sale_price, original_price, score, category_id, sub_category_id, centre_id, supplier_id,
+           description, sort, on_sale) VALUES (?, 'goods/a-daily-nuts-1.jpg', ?, ?, ?, ?, ?, ?, 99, '', 999, ?)`,
+      )
+      .run(p.name, salePrice, salePrice, Math.round((p.score ?? 0) * 100), sub.parent_id, sub.id, centreId, p.onSale === false ? 0 : 1).lastInsertRowid,
+  )
+  const addSku = db.prepare('INSERT INTO product_skus (product_id, name, price, score, stock, is_default, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const skuIds = skus.map((s, i) =>
+    Number(addSku.run(productId, `规格${i + 1}`, Math.round(s.price * 100), Math.round((s.score ?? 0) * 100), s.stock, i === 0 ? 1 : 0, i).lastInsertRowid),
+  )
+  return { productId, skuIds }
+}

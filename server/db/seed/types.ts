@@ -6,8 +6,8 @@ export interface SeedCentre {
   name: string
   /** square logo */
   icon: string
-  /** wide picture at the top of the centre's page */
-  cover: string
+  /** wide picture at the top of the centre's page; the newer centres have none yet */
+  cover?: string
   address: string
   phone: string
   /** 1 to 5, halves allowed */
@@ -73,4 +73,24 @@ export interface SeedHome {
   navs2: SeedPicture[]
   navs3: SeedPicture[]
   notices: string[]
+}
+
+export interface SeedReviewer {
+  nickName: string
+  /** a picture on the image host */
+  avatar: string
+}
+
+export interface SeedReview {
+  /** a SeedProduct key */
+  product: string
+  /** a SeedReviewer nickname */
+  by: string
+  score: 3 | 4 | 5
+  content: string
+  /** when, counted back from the seeding: whole days (1 to 89) and the time of that day, "HH:mm" */
+  daysAgo: number
+  at: string
+  /** 0 to 3 pictures on the image host */
+  photos?: string[]
 }
