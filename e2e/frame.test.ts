@@ -24,7 +24,7 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
 
 test('a page that is not built yet says so and the app stays', async ({ page }) => {
   await page.goto(served.url)
-  await page.locator('.tabbar').getByText('分类').tap()
+  await page.locator('.tabbar').getByText('购物车').tap()
   await expect(page.getByText('页面不存在')).toBeVisible()
   await expect(page.getByText('为你推荐')).toBeVisible()
 })

@@ -1,6 +1,6 @@
 // The real shop for one journey: the reference back-end on a free port, with a fresh data folder, a fixed
 // SMS code and the built app (dist/).
-import { test as base } from '@playwright/test'
+import { test as base, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -52,6 +52,23 @@ export async function startShop(env: Record<string, string> = {}): Promise<RealS
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Signs a user in through the real sign-in endpoints and stores the record as the app does, so the
+ * page opens signed in. The sign-in screens themselves have their own journey.
+ */
+export async function signIn(page: Page, shop: RealShop, phone = '13800138000'): Promise<string> {
+  const post = async (path: string, data: object) => {
+    const res = await page.request.post(`${shop.url}app/${path}`, { data })
+    const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+    if (body.code !== 200) throw new Error(`${path}: ${body.msg}`)
+    return body.data
+  }
+  await post('sendVerifyCode', { phone })
+  const user = await post('verifyCodeLogin', { phone, code: SMS_CODE })
+  await page.addInitScript((record) => localStorage.setItem('userInfo', record), JSON.stringify(user))
+  return String(user.token)
 }
 
 /** `test` with a `shop` of its own for every journey. */

@@ -14,6 +14,15 @@ const screens: Record<string, PageLoader> = {
   'pages/personInfo/personInfo': () => import('@/pages/personInfo/personInfo.vue'),
   'pages/setting/setting': () => import('@/pages/setting/setting.vue'),
   'pages/my/my': () => import('@/pages/my/my.vue'),
+  'pages/categorize/categorize': () => import('@/pages/categorize/categorize.vue'),
+  'pages/cateType/cateType': () => import('@/pages/cateType/cateType.vue'),
+  'pages/goodsDetails/goodsDetails': () => import('@/pages/goodsDetails/goodsDetails.vue'),
+  'pages/search/search': () => import('@/pages/search/search.vue'),
+  'pages/specialOffer/specialOffer': () => import('@/pages/specialOffer/specialOffer.vue'),
+  'pages/operationCenter/operationCenter': () => import('@/pages/operationCenter/operationCenter.vue'),
+  'pages/operationCenterDetails/operationCenterDetails': () => import('@/pages/operationCenterDetails/operationCenterDetails.vue'),
+  'pages/myFollow/myFollow': () => import('@/pages/myFollow/myFollow.vue'),
+  'pages/goodsCollect/goodsCollect': () => import('@/pages/goodsCollect/goodsCollect.vue'),
 }
 
 type Row = [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]

@@ -296,11 +296,6 @@ describe('home page: where taps lead', () => {
     answerGoods(3)
     await mountApp()
 
-    // the details page is not built yet: the user is told and stays
-    await tap('商品2')
-    expect(toasts()).toEqual([{ text: '页面不存在', icon: 'none' }])
-    expect(stackPaths()).toEqual(['pages/index/index'])
-
     giveScreen('pages/goodsDetails/goodsDetails')
     await tap('商品2')
     expect(topPath()).toBe('pages/goodsDetails/goodsDetails')
