@@ -16,7 +16,7 @@ function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
 const prices = async (page: Page) =>
   (await shown(page).locator('.row__price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
 
-test('from the home strip to a sorted list, goods details, a specification, the cart and the reviews', async ({ page, shop }) => {
+test('from the home strip to a sorted list, goods details, a SKU, the cart and the reviews', async ({ page, shop }) => {
   await signIn(page, shop)
   const lists = bodiesOf(page, 'index/queryAppProducts')
   const carts = bodiesOf(page, 'addShopCart')

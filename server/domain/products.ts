@@ -129,7 +129,7 @@ export function productInfo(db: DB, productId: number, userId: number | null, im
       score: yuan(s.score),
       stock: s.stock,
       isDefault: s.is_default ? 1 : 0,
-      // specifications have no pictures of their own
+      // SKUs have no pictures of their own
       skuThumb: picture(imgBase, p.thumb),
     })),
     businessCenter: {

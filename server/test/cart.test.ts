@@ -18,7 +18,7 @@ async function withGoods() {
 }
 
 describe('adding to the cart', () => {
-  it('adds a specification, and adding it again raises the one line\'s quantity', async () => {
+  it('adds a SKU, and adding it again raises the one line\'s quantity', async () => {
     const { add, sku, cart } = await withGoods()
     expect((await add(sku[0], 2)).body).toEqual({ code: 200, msg: '加入购物车成功', data: null })
     expect((await add(sku[0], 3)).body.code).toBe(200)
@@ -26,7 +26,7 @@ describe('adding to the cart', () => {
     expect(cart()).toEqual([{ skuId: sku[0], quantity: 5 }, { skuId: sku[2], quantity: 1 }])
   })
 
-  it('a seeded specification can be added by a new user', async () => {
+  it('a seeded SKU can be added by a new user', async () => {
     const { shop, token, user } = await withGoods()
     const product = (await shop.post('index/queryProductDetail', { productId: 1 })).body.data
     const inStock = product.productSkus.find((s: { stock: number }) => s.stock > 0)
@@ -35,9 +35,9 @@ describe('adding to the cart', () => {
   })
 
   it.each<[string, (s: Awaited<ReturnType<typeof withGoods>>) => Promise<unknown>, string]>([
-    ['an unknown specification', ({ add }) => add(999999, 1), '商品规格不存在'],
-    ['a specification of goods taken off sale', ({ add, hiddenSku }) => add(hiddenSku, 1), '商品规格不存在'],
-    ['a sold-out specification', ({ add, sku }) => add(sku[1], 1), '该规格已售罄'],
+    ['an unknown SKU', ({ add }) => add(999999, 1), '商品规格不存在'],
+    ['a SKU of goods taken off sale', ({ add, hiddenSku }) => add(hiddenSku, 1), '商品规格不存在'],
+    ['a sold-out SKU', ({ add, sku }) => add(sku[1], 1), '该规格已售罄'],
     ['more than the stock at once', ({ add, sku }) => add(sku[3], 4), '库存不足'],
     ['more than the stock with what is in the cart', ({ add, sku }) => add(sku[0], 3), '库存不足'],
     ['a quantity far beyond any stock', ({ add, sku }) => add(sku[0], 2 ** 53 - 1), '库存不足'],
@@ -68,7 +68,7 @@ describe('adding to the cart', () => {
     expect(cart()).toEqual([])
   })
 
-  it('each user has a cart of their own: the same specification is counted per user', async () => {
+  it('each user has a cart of their own: the same SKU is counted per user', async () => {
     const { shop, add, sku, user, cart } = await withGoods()
     const other = await shop.signIn('13800000002')
     await add(sku[0], 4)

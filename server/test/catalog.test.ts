@@ -185,7 +185,7 @@ describe('the goods list', () => {
 describe('goods details', () => {
   const serum = demoProducts.findIndex((p) => p.key === 'a-hyaluronic-serum') + 1
 
-  it('shows a product to a visitor: pictures, specifications with their points, the centre and a prepared description', async () => {
+  it('shows a product to a visitor: pictures, SKUs with their points, the centre and a prepared description', async () => {
     const shop = await openShop()
     const { body } = await shop.post('index/queryProductDetail', { productId: serum })
     expect(body.code).toBe(200)
@@ -212,7 +212,7 @@ describe('goods details', () => {
     for (const url of [...d.productimgs, d.businessCenter.centerIcon]) expect(await served(shop, url)).toBe(200)
   })
 
-  it('every specification\'s points stay within its price, and the one at the list\'s price carries the list\'s points', async () => {
+  it('every SKU\'s points stay within its price, and the one at the list\'s price carries the list\'s points', async () => {
     const shop = await openShop()
     for (const p of await allGoods(shop, {}, 50)) {
       const d = (await shop.post('index/queryProductDetail', { productId: p.productId })).body.data
@@ -338,11 +338,11 @@ describe('the demo catalogue', () => {
     [1200, 12900, 12900, 1200],
     [5000, 1000, 2000, 2000],
     [100, 0, 500, 0],
-  ])('a specification\'s points: product %i of %i, specification at %i → %i fen', (score, price, skuPrice, expected) => {
+  ])('a SKU\'s points: product %i of %i, SKU at %i → %i fen', (score, price, skuPrice, expected) => {
     expect(skuScore(score, price, skuPrice)).toBe(expected)
   })
 
-  it('a database seeded before reviews and points per specification works after the update, and gets the reviews once', async () => {
+  it('a database seeded before reviews and points per SKU works after the update, and gets the reviews once', async () => {
     const shop = await openShop()
     const file = join(shop.dataDir, 'older.db')
     const old = new Database(file)

@@ -80,7 +80,7 @@ export async function closeShops(): Promise<void> {
 
 export interface ExtraProduct {
   name: string
-  /** yuan; the first specification's price unless given */
+  /** yuan; the first SKU's price unless given */
   salePrice?: number
   /** yuan */
   score?: number

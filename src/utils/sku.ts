@@ -1,7 +1,7 @@
-// Choosing a specification and a quantity: shared by the specification popup and goods details.
+// Choosing a SKU and a quantity: shared by the SKU popup and goods details.
 import type { ProductSku } from '@/types/goods'
 
-/** The specification a product opens with: the first marked default, else the first in stock, else the first. */
+/** The SKU a product opens with: the first marked default, else the first in stock, else the first. */
 export function defaultSkuIndex(list: ProductSku[] | null | undefined): number {
   if (!Array.isArray(list) || !list.length) return 0
   const marked = list.findIndex((s) => Number(s.isDefault) === 1)

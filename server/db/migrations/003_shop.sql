@@ -1,9 +1,9 @@
--- Shopping: points per specification, reviews, favourites, follows and the cart. Money in fen, times in ms.
+-- Shopping: points per SKU, reviews, favourites, follows and the cart. Money in fen, times in ms.
 
 -- How much of one unit's price points can pay.
 ALTER TABLE product_skus ADD COLUMN score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0);
 
--- Specifications already in the database take their product's deduction in proportion to their price.
+-- SKUs already in the database take their product's deduction in proportion to their price.
 UPDATE product_skus SET score = (
   SELECT CASE WHEN p.sale_price > 0
     THEN MIN(product_skus.price, CAST(ROUND(p.score * product_skus.price * 1.0 / p.sale_price) AS INTEGER))
@@ -56,7 +56,7 @@ CREATE TABLE follows (
 );
 CREATE INDEX follows_user ON follows(user_id, created_at, id);
 
--- One line per user and specification; adding the same specification again raises the quantity.
+-- One line per user and SKU; adding the same SKU again raises the quantity.
 CREATE TABLE cart_items (
   id         INTEGER PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id),

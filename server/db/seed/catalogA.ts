@@ -201,7 +201,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 2380,
     recommended: true,
-    specs: [
+    skus: [
       { name: '30ml', price: 129, stock: 320 },
       { name: '50ml', price: 189, stock: 210, isDefault: true },
       { name: '30ml×2 囤货装', price: 239, stock: 0 },
@@ -225,7 +225,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 1240,
     recommended: false,
-    specs: [
+    skus: [
       { name: '50g 滋润型', price: 168, stock: 150, isDefault: true },
       { name: '50g 清爽型', price: 168, stock: 96 },
     ],
@@ -248,7 +248,7 @@ export const productsA: SeedProduct[] = [
     sales: 4210,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '120g', price: 29.9, stock: 800, isDefault: true },
       { name: '120g×2', price: 55.8, stock: 400 },
     ],
@@ -272,7 +272,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 3160,
     recommended: true,
-    specs: [
+    skus: [
       { name: '#01 正红', price: 89, stock: 260 },
       { name: '#03 豆沙', price: 89, stock: 0 },
       { name: '#05 枫叶棕', price: 89, stock: 180, isDefault: true },
@@ -296,7 +296,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 860,
     recommended: false,
-    specs: [
+    skus: [
       { name: '象牙白', price: 139, stock: 140 },
       { name: '自然色', price: 139, stock: 210 },
     ],
@@ -319,7 +319,7 @@ export const productsA: SeedProduct[] = [
     sales: 1980,
     recommended: true,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '大地色', price: 59, stock: 300, isDefault: true },
       { name: '蜜桃色', price: 59, stock: 45 },
     ],
@@ -342,7 +342,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 640,
     recommended: true,
-    specs: [
+    skus: [
       { name: '30ml', price: 199, stock: 80 },
       { name: '50ml', price: 269, stock: 120, isDefault: true },
       { name: '50ml 礼盒装', price: 299, stock: 0 },
@@ -365,7 +365,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 23,
     sales: 1420,
     recommended: false,
-    specs: [{ name: '白茶·青柠·雪松 三支装', price: 99, stock: 500, isDefault: true }],
+    skus: [{ name: '白茶·青柠·雪松 三支装', price: 99, stock: 500, isDefault: true }],
     description:
       '<p>三种清新香调各一支，钢珠走珠设计，点涂手腕与耳后即可。</p>' +
       '<p>10ml 小巧瓶身，放进包里不占地方，出差旅行随时补香。</p>' +
@@ -385,7 +385,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 11,
     sales: 1260,
     recommended: true,
-    specs: [
+    skus: [
       { name: '8GB+128GB 星河蓝', price: 1699, stock: 120 },
       { name: '8GB+256GB 星河蓝', price: 1999, stock: 86, isDefault: true },
       { name: '12GB+256GB 曜石黑', price: 2299, stock: 0 },
@@ -411,7 +411,7 @@ export const productsA: SeedProduct[] = [
     sales: 2750,
     recommended: true,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '6GB+128GB', price: 699, stock: 300, isDefault: true },
       { name: '8GB+256GB', price: 899, stock: 140 },
     ],
@@ -434,7 +434,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 13,
     sales: 3890,
     recommended: true,
-    specs: [
+    skus: [
       { name: '月光白', price: 199, stock: 420, isDefault: true },
       { name: '深空灰', price: 199, stock: 260 },
     ],
@@ -456,7 +456,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 13,
     sales: 530,
     recommended: false,
-    specs: [
+    skus: [
       { name: '雾霾蓝', price: 329, stock: 70 },
       { name: '奶咖色', price: 329, stock: 0 },
     ],
@@ -479,7 +479,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 14,
     sales: 760,
     recommended: false,
-    specs: [{ name: '活力红', price: 149, stock: 180, isDefault: true }],
+    skus: [{ name: '活力红', price: 149, stock: 180, isDefault: true }],
     description:
       '<p>IPX7 级防水，泳池边、淋浴间放心用；双被动振膜，小身材也有澎湃低音。</p>' +
       '<p>两台音箱可无线串联立体声，续航 12 小时，附挂绳方便挂在背包上。</p>' +
@@ -499,7 +499,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 15,
     sales: 1650,
     recommended: true,
-    specs: [
+    skus: [
       { name: '1.5L 基础款', price: 109, stock: 300 },
       { name: '1.7L 恒温款', price: 159, stock: 240, isDefault: true },
     ],
@@ -522,7 +522,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 15,
     sales: 980,
     recommended: false,
-    specs: [
+    skus: [
       { name: '5L 奶白', price: 299, stock: 90, isDefault: true },
       { name: '5L 墨绿', price: 299, stock: 40 },
     ],
@@ -545,7 +545,7 @@ export const productsA: SeedProduct[] = [
     sales: 2210,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '曜石黑', price: 169, stock: 160 },
       { name: '玫瑰粉', price: 169, stock: 210, isDefault: true },
     ],
@@ -568,7 +568,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 17,
     sales: 4860,
     recommended: true,
-    specs: [
+    skus: [
       { name: '375g（15袋）', price: 45.9, stock: 420, isDefault: true },
       { name: '750g（30袋）', price: 79.9, stock: 600 },
       { name: '1500g（60袋）', price: 149, stock: 0 },
@@ -592,7 +592,7 @@ export const productsA: SeedProduct[] = [
     sales: 3420,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '原味 250g', price: 39.9, stock: 520 },
       { name: '麻辣 250g', price: 39.9, stock: 380, isDefault: true },
       { name: '五香 250g', price: 39.9, stock: 0 },
@@ -615,7 +615,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 18,
     sales: 1890,
     recommended: true,
-    specs: [
+    skus: [
       { name: '6枚装', price: 36.8, stock: 300 },
       { name: '12枚装', price: 66.8, stock: 150 },
     ],
@@ -639,7 +639,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 19,
     sales: 4520,
     recommended: true,
-    specs: [
+    skus: [
       { name: '5斤 中果', price: 29.9, stock: 900, isDefault: true },
       { name: '5斤 大果', price: 39.9, stock: 420 },
       { name: '10斤 大果', price: 69.9, stock: 160 },
@@ -664,7 +664,7 @@ export const productsA: SeedProduct[] = [
     sales: 2670,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '12枚 单果80-100g', price: 29.9, stock: 380, isDefault: true },
       { name: '24枚 单果80-100g', price: 55.9, stock: 0 },
     ],
@@ -687,7 +687,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 18,
     sales: 420,
     recommended: true,
-    specs: [
+    skus: [
       { name: '125g 罐装', price: 268, stock: 60 },
       { name: '250g 礼盒装', price: 498, stock: 35, isDefault: true },
     ],
@@ -710,7 +710,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 14,
     sales: 1560,
     recommended: false,
-    specs: [
+    skus: [
       { name: '中深烘 20包', price: 69, stock: 260, isDefault: true },
       { name: '浅烘 20包', price: 69, stock: 110 },
     ],
@@ -732,7 +732,7 @@ export const productsA: SeedProduct[] = [
     supplierId: 12,
     sales: 2140,
     recommended: false,
-    specs: [{ name: '1kg 瓶装', price: 35.9, stock: 340, isDefault: true }],
+    skus: [{ name: '1kg 瓶装', price: 35.9, stock: 340, isDefault: true }],
     description:
       '<p>新鲜柚子连皮切丝，与蜂蜜慢熬成酱，果肉满满，每一勺都有嚼劲。</p>' +
       '<p>冬天温水冲一杯暖身，夏天加冰块与气泡水就是柚子气泡饮。</p>' +

@@ -19,7 +19,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 11,
     sales: 1286,
     recommended: true,
-    specs: [
+    skus: [
       { name: '米白碎花 S', price: 189, stock: 36 },
       { name: '米白碎花 M', price: 189, stock: 52, isDefault: true },
       { name: '鼠尾草绿 M', price: 189, stock: 18 },
@@ -46,7 +46,7 @@ export const productsB: SeedProduct[] = [
     sales: 842,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '燕麦色 均码', price: 159, stock: 64, isDefault: true },
       { name: '樱花粉 均码', price: 159, stock: 27 },
     ],
@@ -69,7 +69,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 13,
     sales: 2314,
     recommended: true,
-    specs: [
+    skus: [
       { name: '深蓝 26', price: 159, stock: 40 },
       { name: '深蓝 27', price: 159, stock: 33 },
       { name: '浅蓝 26', price: 159, stock: 0 },
@@ -95,7 +95,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 14,
     sales: 1675,
     recommended: true,
-    specs: [
+    skus: [
       { name: '浅蓝条纹 L', price: 129, stock: 80, isDefault: true },
       { name: '浅蓝条纹 XL', price: 129, stock: 45 },
       { name: '白色 L', price: 129, stock: 38 },
@@ -121,7 +121,7 @@ export const productsB: SeedProduct[] = [
     sales: 958,
     recommended: true,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '藏青 L', price: 299, stock: 22 },
       { name: '藏青 XL', price: 299, stock: 31, isDefault: true },
       { name: '橄榄绿 XL', price: 299, stock: 12 },
@@ -146,7 +146,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 16,
     sales: 4120,
     recommended: false,
-    specs: [
+    skus: [
       { name: '黑白灰各一件 M', price: 99, stock: 120 },
       { name: '黑白灰各一件 L', price: 99, stock: 150, isDefault: true },
       { name: '黑白灰各一件 XL', price: 99, stock: 96 },
@@ -171,7 +171,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 17,
     sales: 1893,
     recommended: true,
-    specs: [
+    skus: [
       { name: '雾霾蓝 40', price: 259, stock: 26 },
       { name: '雾霾蓝 42', price: 259, stock: 19 },
       { name: '曜石黑 41', price: 259, stock: 34, isDefault: true },
@@ -198,7 +198,7 @@ export const productsB: SeedProduct[] = [
     sales: 3560,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '米白 37', price: 69, stock: 58 },
       { name: '米白 39', price: 69, stock: 44 },
       { name: '藏青 42', price: 69, stock: 30 },
@@ -221,7 +221,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 19,
     sales: 612,
     recommended: false,
-    specs: [
+    skus: [
       { name: '棕灰 41', price: 329, stock: 0 },
       { name: '棕灰 42', price: 329, stock: 17, isDefault: true },
       { name: '棕灰 43', price: 329, stock: 9 },
@@ -246,7 +246,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 11,
     sales: 736,
     recommended: true,
-    specs: [
+    skus: [
       { name: '湖水绿 22cm', price: 399, stock: 24, isDefault: true },
       { name: '樱桃红 22cm', price: 399, stock: 15 },
       { name: '樱桃红 24cm', price: 459, stock: 8 },
@@ -272,7 +272,7 @@ export const productsB: SeedProduct[] = [
     sales: 2890,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '26cm 煎锅', price: 79, stock: 66 },
       { name: '28cm 炒锅', price: 89, stock: 48, isDefault: true },
       { name: '30cm 炒锅', price: 99, stock: 0 },
@@ -295,7 +295,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 13,
     sales: 421,
     recommended: false,
-    specs: [{ name: '六件套 原木刀座', price: 269, stock: 58, isDefault: true }],
+    skus: [{ name: '六件套 原木刀座', price: 269, stock: 58, isDefault: true }],
     description:
       '<p>含主厨刀、切片刀、多用刀、水果刀、面包刀和剪刀，日常料理一套配齐。</p>' +
       '<p>高碳不锈钢刀身锋利耐用，三铆钉手柄握持稳固。</p>' +
@@ -316,7 +316,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 14,
     sales: 508,
     recommended: true,
-    specs: [
+    skus: [
       { name: '150×200cm 1斤', price: 359, stock: 20 },
       { name: '200×230cm 1斤', price: 429, stock: 26, isDefault: true },
       { name: '200×230cm 2斤', price: 569, stock: 11 },
@@ -340,7 +340,7 @@ export const productsB: SeedProduct[] = [
     sales: 1327,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '成人款 60×40cm', price: 99, stock: 72, isDefault: true },
       { name: '成人款 一对装', price: 189, stock: 0 },
     ],
@@ -364,7 +364,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 16,
     sales: 4870,
     recommended: true,
-    specs: [
+    skus: [
       { name: '清新海风 2kg', price: 39.9, stock: 210 },
       { name: '薰衣草香 2kg', price: 39.9, stock: 180, isDefault: true },
       { name: '清新海风 3kg×2瓶', price: 89.9, stock: 64 },
@@ -390,7 +390,7 @@ export const productsB: SeedProduct[] = [
     sales: 3982,
     recommended: false,
     eventType: 4,
-    specs: [
+    skus: [
       { name: '柠檬清香 1.1kg', price: 9.9, stock: 300, isDefault: true },
       { name: '绿茶清香 1.1kg', price: 9.9, stock: 0 },
     ],
@@ -412,7 +412,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 18,
     sales: 1544,
     recommended: false,
-    specs: [
+    skus: [
       { name: '标准款 1杆2布', price: 79, stock: 90, isDefault: true },
       { name: '升级款 1杆4布', price: 99, stock: 42 },
     ],
@@ -436,7 +436,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 19,
     sales: 2076,
     recommended: true,
-    specs: [
+    skus: [
       { name: '800g 单罐', price: 218, stock: 85, isDefault: true },
       { name: '800g×2罐', price: 428, stock: 40 },
       { name: '800g×6罐 整箱', price: 1248, stock: 0 },
@@ -461,7 +461,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 11,
     sales: 3215,
     recommended: false,
-    specs: [
+    skus: [
       { name: '原味 225g', price: 45.9, stock: 140 },
       { name: '胡萝卜味 225g', price: 45.9, stock: 96 },
     ],
@@ -484,7 +484,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 12,
     sales: 1408,
     recommended: true,
-    specs: [
+    skus: [
       { name: '80粒 桶装', price: 69, stock: 55 },
       { name: '160粒 桶装', price: 119, stock: 70, isDefault: true },
     ],
@@ -508,7 +508,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 13,
     sales: 866,
     recommended: false,
-    specs: [
+    skus: [
       { name: '基础款 车头+车厢', price: 89, stock: 38, isDefault: true },
       { name: '豪华款 含木轨道', price: 139, stock: 14 },
     ],
@@ -530,7 +530,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 14,
     sales: 2643,
     recommended: true,
-    specs: [
+    skus: [
       { name: '蜂蜜棕 40cm', price: 79, stock: 60 },
       { name: '奶油白 40cm', price: 79, stock: 48 },
       { name: '蜂蜜棕 60cm', price: 129, stock: 0 },
@@ -556,7 +556,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 15,
     sales: 1189,
     recommended: false,
-    specs: [
+    skus: [
       { name: '柠檬黄 110cm', price: 89, stock: 30 },
       { name: '柠檬黄 120cm', price: 89, stock: 26 },
       { name: '天空蓝 120cm', price: 89, stock: 34, isDefault: true },
@@ -581,7 +581,7 @@ export const productsB: SeedProduct[] = [
     supplierId: 16,
     sales: 0,
     recommended: true,
-    specs: [
+    skus: [
       { name: '薄荷绿 66cm', price: 59, stock: 45, isDefault: true },
       { name: '蜜桃粉 73cm', price: 59, stock: 40 },
     ],

@@ -8,7 +8,7 @@ import { fen } from '../../domain/money.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
 
-/** A specification's share of its product's points deduction, in fen: in proportion to its price, never above it. */
+/** A SKU's share of its product's points deduction, in fen: in proportion to its price, never above it. */
 export function skuScore(productScore: number, productPrice: number, skuPrice: number): number {
   if (productPrice <= 0) return 0
   return Math.min(skuPrice, Math.round((productScore * skuPrice) / productPrice))
@@ -120,7 +120,7 @@ export function seedDemo(db: DB): boolean {
       )
       productIds.set(p.key, id)
       p.pictures.forEach((pic, j) => addPicture.run(id, j, pic))
-      p.specs.forEach((s, j) =>
+      p.skus.forEach((s, j) =>
         addSku.run(id, s.name, fen(s.price), skuScore(fen(p.score), fen(p.salePrice), fen(s.price)), s.stock, s.isDefault ? 1 : 0, j),
       )
     })

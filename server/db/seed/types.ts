@@ -26,7 +26,7 @@ export interface SeedCategory {
   children: SeedSubCategory[]
 }
 
-export interface SeedSpec {
+export interface SeedSku {
   /** e.g. "50ml 滋润型" */
   name: string
   price: number
@@ -56,7 +56,7 @@ export interface SeedProduct {
   recommended: boolean
   /** 4: special offer */
   eventType?: 4
-  specs: SeedSpec[]
+  skus: SeedSku[]
   /** the goods description: paragraphs and pictures */
   description: string
 }

@@ -137,7 +137,7 @@ describe('SkuPop: what it shows', () => {
     expect(preview).toHaveBeenCalledWith(['https://img.test/sku3.jpg'])
   })
 
-  it('without specifications shows no options and the product picture', () => {
+  it('without SKUs shows no options and the product picture', () => {
     const pop = mountPop([])
     expect(pop.wrapper.findAll('.sku-pop__option')).toHaveLength(0)
     expect(pop.wrapper.find('.sku-pop__price').exists()).toBe(false)
@@ -186,7 +186,7 @@ describe('SkuPop: choosing', () => {
     expect(pop.emitted('getSubmitBuy')[0].quantity).toBe(Number(kept))
   })
 
-  it('choosing a specification with less stock holds the quantity to it', async () => {
+  it('choosing a SKU with less stock holds the quantity to it', async () => {
     const skus = [sku(1, '大', 10, { isDefault: 1 }), sku(2, '小', 2)]
     const pop = mountPop(skus)
     await pop.type('8')
@@ -225,7 +225,7 @@ describe('SkuPop: buttons and closing', () => {
   it.each([
     ['加入购物车', 'getCart'],
     ['立即购买', 'getSubmitBuy'],
-  ] as const)('"%s" raises %s with the chosen specification', async (button, event) => {
+  ] as const)('"%s" raises %s with the chosen SKU', async (button, event) => {
     const pop = mountPop()
     await pop.plus()
     await pop.press(button)

@@ -146,7 +146,7 @@ describe('GoodsData', () => {
       sku: l.find('.goods-line__sku').text(),
     }))
 
-  it('shows the centre name, then one line per goods with picture, name, "¥ " amount and specification', () => {
+  it('shows the centre name, then one line per goods with picture, name, "¥ " amount and SKU', () => {
     const w = mount(GoodsData, { props: { dataList: block } })
     expect(w.find('.goods-data__centre').text()).toBe('杭州运营中心')
     expect(lines(w)).toEqual([

@@ -109,7 +109,7 @@ async function fromPopup(button: '加入购物车' | '立即购买', before?: ()
 }
 
 describe('goods details: what it shows', () => {
-  it('asks for the product by number and shows it with its default specification', async () => {
+  it('asks for the product by number and shows it with its default SKU', async () => {
     answerDetails(() => details())
     await openDetails()
 
@@ -231,7 +231,7 @@ describe('goods details: what it shows', () => {
   })
 })
 
-describe('goods details: the specification popup', () => {
+describe('goods details: the SKU popup', () => {
   it('both bar buttons open the popup on the default; the backdrop and the close icon close it, keeping the choice', async () => {
     answerDetails(() => details())
     await openDetails()
@@ -272,7 +272,7 @@ describe('goods details: the specification popup', () => {
     expect(topPath()).toBe('pages/index/index')
   })
 
-  it('a product without specifications shows no options and refuses cart and purchase', async () => {
+  it('a product without SKUs shows no options and refuses cart and purchase', async () => {
     answerDetails(() => details({ productSkus: [] }))
     giveScreen('pages/order/order')
     await openDetails()
@@ -290,7 +290,7 @@ describe('goods details: the specification popup', () => {
 })
 
 describe('goods details: cart and purchase', () => {
-  it('adds the chosen specification and quantity to the cart, closing the popup', async () => {
+  it('adds the chosen SKU and quantity to the cart, closing the popup', async () => {
     answerDetails(() => details())
     answer('addShopCart', ok(null, '添加成功'))
     await openDetails()
@@ -526,7 +526,7 @@ describe('goods details: the reviews popup', () => {
     expect(sentTo('index/queryProductReviews')).toHaveLength(2)
   })
 
-  it('closing the specification popup closes the reviews as well', async () => {
+  it('closing the SKU popup closes the reviews as well', async () => {
     answerDetails(() => details())
     answer('index/queryProductReviews', ok({ total: 1, list: reviews(1) }))
     await openDetails()
