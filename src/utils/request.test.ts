@@ -15,6 +15,7 @@ import {
   toasts,
   topPath,
 } from '@/test/harness'
+import { closeAllToasts, showToast } from '@/platform/feedback'
 import * as request from './request'
 import { ReportedFailure, get, post, uploadImage } from './request'
 
@@ -33,6 +34,11 @@ const headersOf = (path: string, i = 0) => sentTo(path)[i].headers
 
 const loading = () => toasts().filter((t) => t.icon === 'loading')
 const messages = () => toasts().filter((t) => t.icon !== 'loading')
+/** The next tests read the toasts they cause: let a message still shown here fade out first. */
+async function leaveNoToast() {
+  closeAllToasts()
+  await settle(400)
+}
 
 /** Run a call to its end; what it ended with, and whether the caller's continuation ran. */
 async function outcome(call: Promise<unknown>) {
@@ -209,6 +215,30 @@ describe('loading indicator', () => {
     expect(loading()).toEqual([])
     await shown(ok())
     await Promise.all(calls)
+  })
+
+  it('does not cover a message on screen: the reload after an action leaves its toast readable', async () => {
+    showToast('关注成功', { icon: 'success' })
+    const release = hold('index/showIndex')
+    const call = post('index/showIndex')
+    await settle()
+    expect(loading()).toEqual([])
+    expect(messages()).toEqual([{ text: '关注成功', icon: 'success' }])
+    await release(ok())
+    await call
+    await leaveNoToast()
+  })
+
+  it('gives way to a message that comes while it shows', async () => {
+    const release = hold('index/showIndex')
+    const call = post('index/showIndex')
+    await settle()
+    showToast('加入购物车成功', { icon: 'none' })
+    await settle()
+    expect(toasts()).toEqual([{ text: '加入购物车成功', icon: 'none' }])
+    await release(ok())
+    await call
+    await leaveNoToast()
   })
 })
 

@@ -21,19 +21,33 @@ let loadingToast: ToastWrapperInstance | null = null
 
 export function showToast(message: string, options: ToastOptions = {}): void {
   messageToast?.close()
+  // a message outranks the loading indicator: the reload that often follows an action must not cover its toast
+  if (loadingToast && !loadingMask) hideLoading()
   const icon = options.icon ?? 'success'
-  messageToast = vantToast({
+  const toast: ToastWrapperInstance = vantToast({
     message,
     type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
     duration: options.duration ?? 1500,
     className: `app-toast app-toast--${icon}`,
     wordBreak: 'break-word',
+    onClose: () => {
+      if (messageToast === toast) messageToast = null
+    },
   })
+  messageToast = toast
 }
 
-/** The shared loading indicator; `mask` blocks touches while it shows. */
+let loadingMask = false
+
+/**
+ * The shared loading indicator; `mask` blocks touches while it shows. One that does not block is not drawn
+ * over a message still on screen.
+ */
 export function showLoading(message = '', mask = false): void {
   loadingToast?.close()
+  loadingToast = null
+  loadingMask = mask
+  if (messageToast && !mask) return
   loadingToast = showLoadingToast({ message, forbidClick: mask, duration: 0, className: 'app-loading' })
 }
 
