@@ -21,6 +21,7 @@ import { cartRoutes } from './routes/cart.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const assetsDir = join(here, 'assets', 'static')
+const pictureAliases: Record<string, string> = { 'iconNav/specialOffer.png': 'iconNav/saleOffer.png' }
 const h5Dir = join(here, 'h5')
 
 export interface AppOptions {
@@ -130,6 +131,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Pictures: the drawn ones of this project, and the users' uploads.
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/res/static/', maxAge: '1h' })
+  // addresses the screens fix, for pictures kept under another file name
+  for (const [address, file] of Object.entries(pictureAliases)) {
+    app.get(`/res/static/${address}`, (req, reply) => reply.sendFile(file, assetsDir, { maxAge: '1h' }))
+  }
   mkdirSync(uploadsDir(settings), { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadsDir(settings),

@@ -103,4 +103,12 @@ describe('the image host', () => {
       expect({ url, status: res.statusCode }).toEqual({ url, status: 404 })
     }
   })
+
+  it.each(['iconNav/specialOffer.png', 'iconNav/saleOffer.png', 'common/noData.png'])('serves the picture %s', async (path) => {
+    const shop = await openShop()
+    const res = await shop.app.inject({ method: 'GET', url: `/res/static/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
 })
