@@ -1,7 +1,7 @@
 // A list that pages through the back-end: `pageNum` from 1, a fixed page size, a busy flag, completion on
 // a short page or `total` 0, and the state line under the list. Answers for a list that was reset
 // meanwhile are dropped; a failed page is asked for again at the next reach of the bottom.
-import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, ref, shallowRef, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ApiResponse, PageData } from '@/types/common'
 
 export interface PagedListTexts {
@@ -29,6 +29,8 @@ export interface PagedList<T> {
   /** True while a page is on its way and once the list is complete. */
   isLoadMore: Ref<boolean>
   finished: Ref<boolean>
+  /** The first page is on its way: nothing to show yet, and nothing known to be missing. */
+  firstLoading: ComputedRef<boolean>
   loadTxt: Ref<string>
   /** Empty the list and ask for the first page. */
   reload: () => Promise<void>
@@ -107,5 +109,7 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     await fetchPage(nextPage)
   }
 
-  return { list, pageNum, totalCount, isLoadMore, finished, loadTxt, reload, loadMore, clear }
+  const firstLoading = computed(() => isLoadMore.value && !finished.value && list.value.length === 0)
+
+  return { list, pageNum, totalCount, isLoadMore, finished, firstLoading, loadTxt, reload, loadMore, clear }
 }

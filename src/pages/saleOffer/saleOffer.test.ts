@@ -75,11 +75,11 @@ describe('special offer page', () => {
     expect(band.style.height).toBe('48px')
     expect(line.style.height).toBe('32px')
     expect(line.textContent?.trim()).toBe('特价活动')
-    expect(head.querySelector('.head__back img')?.getAttribute('src')).toBe(localAsset('/static/common/left_icon.png'))
+    expect(head.querySelector('.header-title__back img')?.getAttribute('src')).toBe(localAsset('/static/common/left_icon.png'))
     expect(page().querySelector('.nav-bar')).toBeNull()
     expect(pageStackState.stack.at(-1)?.title).toBe('特价活动')
 
-    await tapElement(head.querySelector('.head__back'))
+    await tapElement(head.querySelector('.header-title__back'))
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorageJSON, removeStorage, setStorageJSON } from '@/platform/storage'
 import type { UserOverview } from '@/types/user'
-import { isRecord } from './user'
+import { isRecord } from '@/utils/validate'
 
 export const useMyUserModule = defineStore('myUser', {
   state: () => ({

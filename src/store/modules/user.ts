@@ -1,10 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorageJSON, removeStorage, setStorageJSON } from '@/platform/storage'
 import type { UserRecord } from '@/types/user'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord } from '@/utils/validate'
 
 export const useUserModule = defineStore('user', {
   state: () => ({
@@ -36,4 +33,3 @@ export const useUserModule = defineStore('user', {
   },
 })
 
-export { isRecord }
