@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, SMS_CODE } from './support/shop'
+import { pickInColumn } from './support/clock'
 
 const shown = (page: Page) => page.locator('.page-frame:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -16,6 +17,7 @@ async function tab(page: Page, label: string) {
 }
 
 test('a new user signs in by SMS code, edits the profile, sets a password, signs out and back in with it', async ({ page, shop }) => {
+  test.slow() // the longest journey: sign-in, four profile changes, a password, sign-out and sign-in again
   const phone = '13900139000'
   await page.goto(shop.url)
   await tab(page, '我的')
@@ -68,10 +70,9 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
 
   await shown(page).getByText('生日').tap()
   const columns = page.locator('.van-popup:visible .van-picker-column')
-  await columns.nth(0).getByText('2023', { exact: true }).tap()
-  await columns.nth(1).getByText('10', { exact: true }).tap()
-  await columns.nth(2).getByText('20', { exact: true }).tap()
-  await page.waitForTimeout(400)
+  await pickInColumn(columns.nth(0), '2023')
+  await pickInColumn(columns.nth(1), '10')
+  await pickInColumn(columns.nth(2), '20')
   await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).tap()
   await expect(shown(page).getByText('2023-10-20')).toBeVisible()
   await expect.poll(() => updates.length).toBe(4)

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { test, expect } from './support/clock'
 import { serveDist, type Served } from './support/static'
 
 // The built app on a plain web server with no back-end behind it.

@@ -53,6 +53,21 @@ if (existsSync(unitJson)) {
 } else if (!unitOk) failed++
 steps.push(['unit and page tests', unitOk])
 
+/** One Playwright run; its passed and failed journeys count in the totals. */
+function journeys(name, files, chrome, env = {}) {
+  const json = join(out, `e2e-${steps.length}.json`)
+  const ok = run('npx', ['playwright', 'test', ...files, '--reporter=list,json'], {
+    env: { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: json, ...env },
+  })
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.stats?.expected ?? 0
+    failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0)
+    if (!ok && !(r.stats?.unexpected > 0)) failed++
+  } else if (!ok) failed++
+  steps.push([name, ok])
+}
+
 if (hasJourneys()) {
   const chrome = ensureChromium()
   if (!chrome) step('browser journeys', false)
@@ -61,17 +76,10 @@ if (hasJourneys()) {
     const built = ensureBuilt({ force: true })
     step('build', built)
     if (built) {
-      const e2eJson = join(out, 'e2e.json')
-      const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], {
-        env: { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
-      })
-      if (existsSync(e2eJson)) {
-        const r = JSON.parse(readFileSync(e2eJson, 'utf8'))
-        passed += r.stats?.expected ?? 0
-        failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0)
-        if (!ok && !(r.stats?.unexpected > 0)) failed++
-      } else if (!ok) failed++
-      steps.push(['browser journeys', ok])
+      journeys('browser journeys', [], chrome)
+      // the journeys run on a fixed day; the profile journey (a date picker) runs once more on a leap day
+      // late at night, so a journey that came to depend on the day fails here
+      journeys('browser journeys on another day', ['e2e/account.test.ts'], chrome, { E2E_NOW: '2028-02-29T23:30:00+08:00' })
     }
   }
 }

@@ -1,6 +1,7 @@
 // The real shop for one journey: the reference back-end on a free port, with a fresh data folder, a fixed
 // SMS code and the built app (dist/).
-import { test as base, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { test as base } from './clock'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -81,4 +82,4 @@ export const test = base.extend<{ shop: RealShop }>({
   },
 })
 
-export { expect } from '@playwright/test'
+export { expect } from './clock'

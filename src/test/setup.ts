@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { sent, server } from './server'
 import { restoreScreens, unmountApp } from './harness'
@@ -27,6 +27,13 @@ function quietDevices() {
 quietDevices()
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }))
+
+// Every test sees the same day (TEST_NOW moves it, to prove that no test depends on the day it runs);
+// a test that needs another day or a running clock fakes its own.
+const testNow = new Date(process.env.TEST_NOW || '2026-03-31T09:30:00+08:00')
+beforeEach(() => {
+  vi.setSystemTime(testNow)
+})
 
 afterEach(() => {
   unmountApp()
