@@ -2,6 +2,37 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
 
+// The app's layers, top to bottom; a layer may import from the layers below it, never from above.
+// The page table (config/pages) names every page, but only through lazy `import()`, which this rule leaves alone.
+const above = {
+  components: ['pages', 'app'],
+  composables: ['components', 'pages', 'app'],
+  api: ['composables', 'components', 'pages', 'app'],
+  utils: ['api', 'composables', 'components', 'pages', 'app'],
+  store: ['utils/request', 'api', 'composables', 'components', 'pages', 'app'],
+  config: ['store', 'utils', 'api', 'composables', 'components', 'pages', 'app'],
+  platform: ['config', 'store', 'utils', 'api', 'composables', 'components', 'pages', 'app'],
+  types: ['platform', 'config', 'store', 'utils', 'api', 'composables', 'components', 'pages', 'app'],
+}
+
+const layerRules = Object.entries(above).map(([layer, forbidden]) => ({
+  files: [`src/${layer}/**/*.{ts,vue}`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: forbidden.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/../${f}`, `**/../${f}/**`]),
+            message: `src/${layer} may not import from a layer above it: the arrows point down (pages → components → composables → api → request → store → platform).`,
+          },
+        ],
+      },
+    ],
+  },
+}))
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'test-results/**', 'android/**', 'ios/**', 'server/assets/**', 'server/h5/**'] },
   pluginVue.configs['flat/recommended'],
@@ -19,4 +50,19 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // a promise nobody awaits or handles hides its failure: await it, return it, or mark it `void` on purpose
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  ...layerRules,
 )
