@@ -15,6 +15,8 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** PostgreSQL address (postgres://…); null: the SQLite file under dataDir. Never logged: it may hold a password. */
+  databaseUrl: string | null
   /** The built app served at "/"; missing means the API runs alone. */
   clientDir: string
   /** When set, every SMS code is this value (tests and demos). */
@@ -56,6 +58,13 @@ function httpUrl(env: Env, name: string): string {
 const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
+function postgresUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim() ?? ''
+  if (raw === '') return null
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const smsDevCode = env.SMS_DEV_CODE?.trim() || null
   if (smsDevCode !== null && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
@@ -65,6 +74,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+    databaseUrl: postgresUrl(env),
     clientDir: resolve(cwd, env.CLIENT_DIR || 'dist'),
     smsDevCode,
     logSmsCodes: !production,

@@ -1,7 +1,7 @@
 // Starts the reference back-end: settings from the environment, the database under DATA_DIR.
 import { join } from 'node:path'
 import { readSettings } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase } from './db/legacy.ts'
 import { buildApp } from './app.ts'
 
 const settings = readSettings()

@@ -1,38 +1,58 @@
-// Opens the shop's database, applies the migrations in order and seeds the demo on first start.
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// The shop's database: one typed SQL layer (Kysely) over two engines. Without DATABASE_URL it is an SQLite
+// file under DATA_DIR; with DATABASE_URL=postgres://… it is PostgreSQL, shared by any number of server
+// instances. Every query of the domain is written once, with the query builder, for both.
+//
+// Adding a table: write the next migration, server/db/migrations/NNN_name.ts, exporting
+// `up: Migration` (see 003_shop.ts): the schema builder, `kit.id` for an id column, `kit.ms` for a time
+// in ms, integer fen for money, 0/1 integers for flags, CHECKs for what must never be false. Never edit
+// a migration that has shipped; add another. Then add the table's interface to `Tables` in schema.ts.
+//
+// Adding a domain module: server/domain/<subject>.ts; its functions take the request context first
+// (`ctx.db`, `ctx.now`, `ctx.userId`, `ctx.pictures`, see server/lib/context.ts) and own their SQL and
+// rules. A write that must be all-or-nothing runs in `inTransaction(ctx, (tx) => …)` and uses only
+// `tx.db` inside it (on SQLite the outer handle would wait for the transaction forever). State changes are
+// conditional statements (`… WHERE state = from`) checked by their row count. Nothing shared between
+// instances is kept in process memory. Then a route file (server/routes/<client api group>.ts)
+// validates, calls and answers, and a test (server/test/<subject>.test.ts, with openShop from
+// fixture.ts) runs on both engines in `npm test`.
+import { join } from 'node:path'
+import type { Settings } from '../config.ts'
+import { engineOf, postgresDatabase, sqliteDatabase } from './drivers.ts'
+import { migrate } from './migrate.ts'
 import { seedDemo } from './seed/index.ts'
+import type { DB } from './schema.ts'
 
-export type DB = Database.Database
+export type { DB, Tx, Tables, Row, NewRow, RowChange } from './schema.ts'
+export { engineOf, isUniqueViolation, type Engine } from './drivers.ts'
+export { migrate, holdSetupLock, type Migration, type MigrationKit } from './migrate.ts'
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** Where the data is: a PostgreSQL address, or an SQLite file (':memory:' for a throw-away one). */
+export type DatabaseLocation = { url: string } | { file: string }
 
-export function migrate(db: DB): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as string[])
-  const applied: string[] = []
-  for (const file of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()) {
-    if (done.has(file)) continue
-    const sql = readFileSync(join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })()
-    applied.push(file)
-  }
-  return applied
+export function databaseLocation(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): DatabaseLocation {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: join(settings.dataDir, 'kavelo.db') }
 }
 
-/** `file` ':memory:' for a throw-away database. */
-export function openDatabase(file: string, options: { seed?: boolean } = {}): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  if (options.seed !== false) seedDemo(db)
+export interface OpenOptions {
+  /** Write the demo shop into a new database (default true). */
+  seed?: boolean
+  /** PostgreSQL connections of this process. */
+  poolSize?: number
+}
+
+/** Opens the database, applies the migrations it lacks and seeds the demo on first start. */
+export async function openDatabase(where: DatabaseLocation, options: OpenOptions = {}): Promise<DB> {
+  const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file)
+  try {
+    await migrate(db)
+    if (options.seed !== false) await seedDemo(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
+}
+
+export function describeDatabase(db: DB): string {
+  return engineOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'
 }

@@ -1,7 +1,7 @@
 // Accounts: SMS codes, passwords and sign-in tokens.
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import { refuse } from '../lib/envelope.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>

@@ -1,5 +1,5 @@
 // The cart: what each user put aside. Stock is only checked here; it is taken when an order is placed.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import { refuse } from '../lib/envelope.ts'
 
 export function addToCart(db: DB, userId: number, skuId: number, quantity: number, now: number): void {

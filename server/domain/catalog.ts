@@ -1,5 +1,5 @@
 // Reading the catalogue: the home page's content and goods lists.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import type { PageData } from '../../src/types/common.ts'
 import type { HomeContent, NavEntry, ProductSummary } from '../../src/types/home.ts'
 import { picture } from '../lib/urls.ts'

@@ -1,5 +1,5 @@
 // Reading goods: the category tree, the filtered goods list, one product's details and its reviews.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import type { PageData } from '../../src/types/common.ts'
 import type { ProductSummary } from '../../src/types/home.ts'
 import type { CategoryNode, ProductListQuery } from '../../src/types/category.ts'

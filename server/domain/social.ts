@@ -1,5 +1,5 @@
 // Operation centres as visitors see them, and each user's favourite goods and followed centres.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import type { PageData } from '../../src/types/common.ts'
 import type { BusinessCenter, BusinessCenterDetail, FollowRow } from '../../src/types/center.ts'
 import type { CollectRow } from '../../src/types/goods.ts'

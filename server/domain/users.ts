@@ -1,5 +1,5 @@
 // What the client is told about a user.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import type { UserOverview, UserRecord } from '../../src/types/user.ts'
 import type { UserRow } from './accounts.ts'
 import { yuan } from './money.ts'

@@ -1,7 +1,7 @@
 // What every route group is given.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../config.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/legacy.ts'
 import type { UserRow } from '../domain/accounts.ts'
 
 /** Hands an SMS code to the phone; the reference server has no gateway. */

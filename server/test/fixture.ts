@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { readSettings, type Settings } from '../config.ts'
-import { openDatabase, type DB } from '../db/index.ts'
+import { openDatabase, type DB } from '../db/legacy.ts'
 import { buildApp } from '../app.ts'
 
 // answers are read loosely: each test states the fields it expects

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/index.ts'
+import { openDatabase } from '../db/legacy.ts'
 import { closeShops, openShop } from './fixture.ts'
 
 afterEach(closeShops)

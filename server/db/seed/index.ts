@@ -1,5 +1,7 @@
 // The demo shop, written once into a new database (its reviews also once into one seeded before they existed).
-import type { DB } from '../index.ts'
+// It runs under the setup lock, so instances starting together on one database seed it once.
+import type { DB, Tx } from '../schema.ts'
+import { holdSetupLock } from '../migrate.ts'
 import type { SeedHome, SeedProduct } from './types.ts'
 import { categories, centres, home, productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
@@ -22,13 +24,9 @@ function reviewTime(seedAt: number, daysAgo: number, at: string): number {
   return d.getTime()
 }
 
-function seedReviews(db: DB, productIds: Map<string, number>, seedAt: number): void {
+async function seedReviews(tx: Tx, productIds: Map<string, number>, seedAt: number): Promise<void> {
   const avatars = new Map(reviewers.map((r) => [r.nickName, r.avatar]))
   const demoKeys = new Set(demoProducts.map((p) => p.key))
-  const addReview = db.prepare(
-    'INSERT INTO reviews (product_id, nick_name, head_img, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addPicture = db.prepare('INSERT INTO review_pictures (review_id, sort, picture) VALUES (?, ?, ?)')
   for (const r of reviews) {
     const avatar = avatars.get(r.by)
     if (!avatar) throw new Error(`demo review of ${r.product}: unknown reviewer "${r.by}"`)
@@ -39,110 +37,125 @@ function seedReviews(db: DB, productIds: Map<string, number>, seedAt: number): v
     // goods the operator removed from an older database simply keep no reviews
     const productId = productIds.get(r.product)
     if (!productId) continue
-    const id = Number(addReview.run(productId, r.by, avatar, r.score, r.content, reviewTime(seedAt, r.daysAgo, r.at)).lastInsertRowid)
-    r.photos?.forEach((pic, i) => addPicture.run(id, i, pic))
+    const { id } = await tx
+      .insertInto('reviews')
+      .values({ product_id: productId, nick_name: r.by, head_img: avatar, score: r.score, content: r.content, created_at: reviewTime(seedAt, r.daysAgo, r.at) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (r.photos?.length) await tx.insertInto('review_pictures').values(r.photos.map((picture, sort) => ({ review_id: id, sort, picture }))).execute()
   }
-  db.prepare("INSERT INTO meta (key, value) VALUES ('reviews-seeded', ?)").run(new Date(seedAt).toISOString())
+  await tx.insertInto('meta').values({ key: 'reviews-seeded', value: new Date(seedAt).toISOString() }).execute()
+}
+
+async function has(tx: Tx, key: string): Promise<boolean> {
+  return !!(await tx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst())
 }
 
 /** Databases seeded before reviews existed get the demo's reviews once, matched to their goods by name. */
-function seedReviewsIntoOlder(db: DB): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'reviews-seeded'").get()) return
-  if (db.prepare('SELECT 1 FROM reviews LIMIT 1').get()) return
-  const byName = db.prepare('SELECT id FROM products WHERE name = ? ORDER BY id LIMIT 1').pluck()
+async function seedReviewsIntoOlder(tx: Tx): Promise<void> {
+  if (await has(tx, 'reviews-seeded')) return
+  if (await tx.selectFrom('reviews').select('id').limit(1).executeTakeFirst()) return
   const productIds = new Map<string, number>()
   for (const p of demoProducts) {
-    const id = byName.get(p.name) as number | undefined
-    if (id) productIds.set(p.key, id)
+    const found = await tx.selectFrom('products').select('id').where('name', '=', p.name).orderBy('id').limit(1).executeTakeFirst()
+    if (found) productIds.set(p.key, found.id)
   }
-  db.transaction(() => seedReviews(db, productIds, Date.now()))()
+  await seedReviews(tx, productIds, Date.now())
 }
 
-export function seedDemo(db: DB): boolean {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) {
-    seedReviewsIntoOlder(db)
-    return false
+async function seedCatalogue(tx: Tx): Promise<void> {
+  const centreIds = new Map<string, number>()
+  for (const c of centres) {
+    const { id } = await tx
+      .insertInto('centres')
+      .values({ name: c.name, icon: c.icon, cover: c.cover ?? '', address: c.address, phone: c.phone, rating: Math.round(c.rating * 10), intro: c.intro })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    centreIds.set(c.key, id)
   }
-  db.transaction(() => {
-    const centreIds = new Map<string, number>()
-    const addCentre = db.prepare(
-      'INSERT INTO centres (name, icon, cover, address, phone, rating, intro) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const c of centres) {
-      const r = addCentre.run(c.name, c.icon, c.cover ?? '', c.address, c.phone, Math.round(c.rating * 10), c.intro)
-      centreIds.set(c.key, Number(r.lastInsertRowid))
+
+  const categoryIds = new Map<string, number>()
+  const subIds = new Map<string, number>()
+  for (const [i, top] of categories.entries()) {
+    const { id } = await tx.insertInto('categories').values({ parent_id: null, name: top.name, icon: top.icon, sort: i }).returning('id').executeTakeFirstOrThrow()
+    categoryIds.set(top.name, id)
+    for (const [j, sub] of top.children.entries()) {
+      const child = await tx.insertInto('categories').values({ parent_id: id, name: sub.name, icon: sub.icon, sort: j }).returning('id').executeTakeFirstOrThrow()
+      subIds.set(`${top.name}/${sub.name}`, child.id)
     }
+  }
 
-    const categoryIds = new Map<string, number>()
-    const subIds = new Map<string, number>()
-    const addCategory = db.prepare('INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)')
-    categories.forEach((top, i) => {
-      const id = Number(addCategory.run(null, top.name, top.icon, i).lastInsertRowid)
-      categoryIds.set(top.name, id)
-      top.children.forEach((sub, j) => {
-        subIds.set(`${top.name}/${sub.name}`, Number(addCategory.run(id, sub.name, sub.icon, j).lastInsertRowid))
+  const productIds = new Map<string, number>()
+  for (const [i, p] of demoProducts.entries()) {
+    const categoryId = categoryIds.get(p.category)
+    const subCategoryId = subIds.get(`${p.category}/${p.subCategory}`)
+    const centreId = centreIds.get(p.centre)
+    if (!categoryId || !subCategoryId || !centreId) throw new Error(`demo goods ${p.key}: unknown category or centre`)
+    const { id } = await tx
+      .insertInto('products')
+      .values({
+        name: p.name,
+        thumb: p.pictures[0],
+        sale_price: fen(p.salePrice),
+        original_price: fen(p.originalPrice),
+        score: fen(p.score),
+        category_id: categoryId,
+        sub_category_id: subCategoryId,
+        centre_id: centreId,
+        supplier_id: p.supplierId,
+        sales: p.sales,
+        recommended: p.recommended ? 1 : 0,
+        event_type: p.eventType ?? null,
+        sub_event_type: p.eventType === 4 ? 1 : null,
+        description: p.description,
+        sort: i,
       })
-    })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    productIds.set(p.key, id)
+    await tx.insertInto('product_pictures').values(p.pictures.map((picture, sort) => ({ product_id: id, sort, picture }))).execute()
+    await tx
+      .insertInto('product_skus')
+      .values(
+        p.skus.map((s, sort) => ({
+          product_id: id,
+          name: s.name,
+          price: fen(s.price),
+          score: skuScore(fen(p.score), fen(p.salePrice), fen(s.price)),
+          stock: s.stock,
+          is_default: s.isDefault ? 1 : 0,
+          sort,
+        })),
+      )
+      .execute()
+  }
 
-    const productIds = new Map<string, number>()
-    const addProduct = db.prepare(`INSERT INTO products
-      (name, thumb, sale_price, original_price, score, category_id, sub_category_id, centre_id, supplier_id,
-       sales, recommended, event_type, sub_event_type, description, sort)
-      VALUES (@name, @thumb, @salePrice, @originalPrice, @score, @categoryId, @subCategoryId, @centreId, @supplierId,
-       @sales, @recommended, @eventType, @subEventType, @description, @sort)`)
-    const addPicture = db.prepare('INSERT INTO product_pictures (product_id, sort, picture) VALUES (?, ?, ?)')
-    const addSku = db.prepare(
-      'INSERT INTO product_skus (product_id, name, price, score, stock, is_default, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    demoProducts.forEach((p, i) => {
-      const categoryId = categoryIds.get(p.category)
-      const subCategoryId = subIds.get(`${p.category}/${p.subCategory}`)
-      const centreId = centreIds.get(p.centre)
-      if (!categoryId || !subCategoryId || !centreId) throw new Error(`demo goods ${p.key}: unknown category or centre`)
-      const id = Number(
-        addProduct.run({
-          name: p.name,
-          thumb: p.pictures[0],
-          salePrice: fen(p.salePrice),
-          originalPrice: fen(p.originalPrice),
-          score: fen(p.score),
-          categoryId,
-          subCategoryId,
-          centreId,
-          supplierId: p.supplierId,
-          sales: p.sales,
-          recommended: p.recommended ? 1 : 0,
-          eventType: p.eventType ?? null,
-          subEventType: p.eventType === 4 ? 1 : null,
-          description: p.description,
-          sort: i,
-        }).lastInsertRowid,
-      )
-      productIds.set(p.key, id)
-      p.pictures.forEach((pic, j) => addPicture.run(id, j, pic))
-      p.skus.forEach((s, j) =>
-        addSku.run(id, s.name, fen(s.price), skuScore(fen(p.score), fen(p.salePrice), fen(s.price)), s.stock, s.isDefault ? 1 : 0, j),
-      )
+  const resolve = (jump: string) =>
+    jump.replace(/\{\{(product|category):([^}]+)\}\}/g, (_, kind: string, key: string) => {
+      const id = kind === 'product' ? productIds.get(key) : categoryIds.get(key)
+      if (!id) throw new Error(`demo content names an unknown ${kind} "${key}"`)
+      return String(id)
     })
+  const entries = (['banner', 'navs1', 'navs2', 'navs3'] as const).flatMap((kind) =>
+    (home as SeedHome)[kind].map((e, sort) => ({ kind, name: 'name' in e ? e.name : '', picture: e.picture, jump: resolve(e.jump), sort })),
+  )
+  await tx.insertInto('home_entries').values(entries).execute()
+  await tx.insertInto('notices').values(home.notices.map((content, sort) => ({ content, sort }))).execute()
 
-    const resolve = (jump: string) =>
-      jump.replace(/\{\{(product|category):([^}]+)\}\}/g, (_, kind: string, key: string) => {
-        const id = kind === 'product' ? productIds.get(key) : categoryIds.get(key)
-        if (!id) throw new Error(`demo content names an unknown ${kind} "${key}"`)
-        return String(id)
-      })
-    const addEntry = db.prepare('INSERT INTO home_entries (kind, name, picture, jump, sort) VALUES (?, ?, ?, ?, ?)')
-    for (const kind of ['banner', 'navs1', 'navs2', 'navs3'] as const) {
-      ;(home as SeedHome)[kind].forEach((e, i) =>
-        addEntry.run(kind, 'name' in e ? e.name : '', e.picture, resolve(e.jump), i),
-      )
+  const seedAt = Date.now()
+  await seedReviews(tx, productIds, seedAt)
+  await tx.insertInto('meta').values({ key: 'seeded', value: new Date(seedAt).toISOString() }).execute()
+}
+
+/** Seeds a new database; answers whether it did. */
+export async function seedDemo(db: DB): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    await holdSetupLock(tx)
+    if (await has(tx, 'seeded')) {
+      await seedReviewsIntoOlder(tx)
+      return false
     }
-    const addNotice = db.prepare('INSERT INTO notices (content, sort) VALUES (?, ?)')
-    home.notices.forEach((n, i) => addNotice.run(n, i))
-
-    const seedAt = Date.now()
-    seedReviews(db, productIds, seedAt)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(seedAt).toISOString())
-  })()
-  return true
+    await seedCatalogue(tx)
+    return true
+  })
 }

@@ -1,0 +1,108 @@
+// The two engines under the one query builder. Both drivers prepare each distinct SQL text once:
+// better-sqlite3 statements are kept by their text, and on PostgreSQL every query is sent as a named
+// prepared statement (named after a hash of its text), which each pooled connection parses once.
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import type { Tables } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** Distinct statements kept per SQLite database; domain queries are far fewer, dynamic filters add some. */
+const CACHED_STATEMENTS = 2000
+
+function remember<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
+  let value = cache.get(key)
+  if (value === undefined) {
+    value = make()
+    if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as K)
+    cache.set(key, value)
+  }
+  return value
+}
+
+/** An SQLite file (`:memory:` for a throw-away one) with its statements prepared once. */
+export function sqliteDatabase(file: string): Kysely<Tables> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const raw = new Database(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const statements = new Map<string, Database.Statement>()
+  const database: SqliteDatabase = {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(sql) {
+      // Transactions here write: taking the write lock at BEGIN lets a second process on the same file wait
+      // for it (busy_timeout) instead of failing when it would upgrade a read lock.
+      const text = sql === 'begin' ? 'begin immediate' : sql
+      return remember(statements, text, () => raw.prepare(text))
+    },
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+}
+
+const preparable = /^\s*(select|insert|update|delete|with)\b/i
+const names = new Map<string, string>()
+
+function statementName(sql: string): string {
+  return remember(names, sql, () => `k${createHash('sha1').update(sql).digest('hex')}`)
+}
+
+/** pg's pool, with every query of the domain sent as a named prepared statement. */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) {
+        w = {
+          query: ((sql: string, values: unknown[]) =>
+            preparable.test(sql) ? client.query({ name: statementName(sql), text: sql, values }) : client.query(sql, values)) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        }
+        wrapped.set(client, w)
+      }
+      return w
+    },
+    end: () => pool.end(),
+  }
+}
+
+// Counts and bigint columns (times in ms) come back as numbers: every value the shop keeps is far below 2^53.
+const asNumber = (value: string) => Number(value)
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) && format !== 'binary'
+      ? asNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  /** Connections per server instance. */
+  poolSize?: number
+}
+
+export function postgresDatabase(url: string, options: PostgresOptions = {}): Kysely<Tables> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  // an idle connection the database dropped must not take the process down
+  pool.on('error', () => {})
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
+}
+
+/** The engine behind a database or a transaction of it. */
+export function engineOf(db: Kysely<Tables>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** A unique or primary key refused an insert (either engine). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -1,0 +1,74 @@
+// Migrations: server/db/migrations/NNN_name.ts, each exporting `up(db, kit)` written once with the schema
+// builder for both engines. They run in order, each once, in one transaction that also holds the setup
+// lock, so that several instances starting together on one PostgreSQL database migrate it once.
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { engineOf, type Engine } from './drivers.ts'
+import type { DB, Tx } from './schema.ts'
+
+/** What differs between the engines in a table definition. */
+export interface MigrationKit {
+  engine: Engine
+  /** An integer id the database assigns (SQLite's rowid; an identity column on PostgreSQL). */
+  id: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
+  /** The type of a time in milliseconds, beyond 32 bits. */
+  ms: 'integer' | 'bigint'
+}
+
+// A migration sees the tables as they are then, not as server/db/schema.ts types them now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Migration = (db: Kysely<any>, kit: MigrationKit) => Promise<void>
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+function kitOf(engine: Engine): MigrationKit {
+  return engine === 'postgres'
+    ? { engine, id: (c) => c.generatedByDefaultAsIdentity().primaryKey(), ms: 'bigint' }
+    : { engine, id: (c) => c.primaryKey(), ms: 'integer' }
+}
+
+/**
+ * Serializes setting up a database (migrating, seeding) between processes: on PostgreSQL a transaction
+ * lock; SQLite's write transactions already exclude each other (they begin immediate).
+ */
+export async function holdSetupLock(tx: Tx): Promise<void> {
+  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7261994)`.execute(tx)
+}
+
+async function migrations(): Promise<Array<{ version: string; up: Migration }>> {
+  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f)).sort()
+  return Promise.all(
+    files.map(async (f) => {
+      const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { up?: Migration }
+      if (typeof mod.up !== 'function') throw new Error(`migration ${f} exports no up()`)
+      return { version: f.replace(/\.ts$/, ''), up: mod.up }
+    }),
+  )
+}
+
+/** Applies the migrations the database lacks; answers their versions. */
+export async function migrate(db: DB): Promise<string[]> {
+  const all = await migrations()
+  const kit = kitOf(engineOf(db))
+  return db.transaction().execute(async (tx) => {
+    await holdSetupLock(tx)
+    await tx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', kit.ms, (c) => c.notNull())
+      .execute()
+    // databases made before the migrations were TypeScript recorded the .sql file names
+    const done = new Set((await tx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version.replace(/\.sql$/, '')))
+    const applied: string[] = []
+    for (const m of all) {
+      if (done.has(m.version)) continue
+      await m.up(tx, kit)
+      await tx.insertInto('schema_migrations').values({ version: m.version, applied_at: Date.now() }).execute()
+      applied.push(m.version)
+    }
+    return applied
+  })
+}

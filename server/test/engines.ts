@@ -1,0 +1,155 @@
+// Databases for server tests on the engine of this run: SQLite by default, PostgreSQL when
+// TEST_DATABASE_URL names a server (npm test runs the server tests once on each). Every database is
+// new and removed afterwards; on PostgreSQL each is its own database in the cluster.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import pg from 'pg'
+import { openDatabase, type DatabaseLocation, type DB, type Engine, type OpenOptions } from '../db/index.ts'
+
+const adminUrl = process.env.TEST_DATABASE_URL?.trim() || null
+
+/** The engine the server tests run on in this run. */
+export const testEngine: Engine = adminUrl ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | null = null
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: adminUrl!, max: 2 })
+  return admin
+}
+
+export interface FreshLocation {
+  location: DatabaseLocation
+  /** The folder an SQLite file lives in; also usable as DATA_DIR. */
+  dir: string
+  /** Removes the database (close every handle on it first). */
+  drop: () => Promise<void>
+}
+
+/** A new, empty place for a database on this run's engine. */
+export async function freshLocation(): Promise<FreshLocation> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavelo-db-'))
+  const removeDir = () => rmSync(dir, { recursive: true, force: true })
+  if (!adminUrl) return { location: { file: join(dir, 'kavelo.db') }, dir, drop: async () => removeDir() }
+  const name = `kavelo_test_${process.pid}_${randomBytes(5).toString('hex')}`
+  await adminPool().query(`CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    location: { url: url.toString() },
+    dir,
+    drop: async () => {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      removeDir()
+    },
+  }
+}
+
+export interface TestDatabase extends FreshLocation {
+  db: DB
+  /** Closes the handle and removes the database. */
+  close: () => Promise<void>
+}
+
+/** A new database on this run's engine, migrated and (unless told) seeded with the demo shop. */
+export async function freshDatabase(options: OpenOptions = {}): Promise<TestDatabase> {
+  const place = await freshLocation()
+  const db = await openDatabase(place.location, options)
+  let closed = false
+  return {
+    ...place,
+    db,
+    close: async () => {
+      if (closed) return
+      closed = true
+      await db.destroy()
+      await place.drop()
+    },
+  }
+}
+
+// answers are read loosely: each test states the fields it expects
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+
+export interface ServerProcess {
+  url: string
+  /** What the process printed, for a failing test's message. */
+  log: string[]
+  post: (path: string, body?: unknown, token?: string) => Promise<{ status: number; body: Loose }>
+  stop: () => Promise<void>
+}
+
+/**
+ * Starts real server processes (server/main.ts, as `npm start` runs it) on one database: PostgreSQL in a
+ * PostgreSQL run, else one SQLite file that they share. Each gets its own port; `env` adds settings.
+ */
+export async function startServers(count: number, location: DatabaseLocation, env: Record<string, string> = {}): Promise<ServerProcess[]> {
+  const shared = 'file' in location ? resolve(location.file, '..') : null
+  return Promise.all(Array.from({ length: count }, () => startServer(location, shared, env)))
+}
+
+async function startServer(location: DatabaseLocation, sqliteDir: string | null, env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = sqliteDir ?? mkdtempSync(join(tmpdir(), 'kavelo-instance-'))
+  const log: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      DATABASE_URL: 'url' in location ? location.url : '',
+      NODE_ENV: 'production',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  })
+  child.stdout?.on('data', (b: Buffer) => log.push(b.toString()))
+  child.stderr?.on('data', (b: Buffer) => log.push(b.toString()))
+  const port = await new Promise<number>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${log.join('')}`)), 30000)
+    child.on('message', (m: { ready?: boolean; port?: number }) => {
+      if (m?.ready && m.port) {
+        clearTimeout(timer)
+        ok(m.port)
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the server stopped (${code}):\n${log.join('')}`))
+    })
+  })
+  const url = `http://127.0.0.1:${port}/`
+  return {
+    url,
+    log,
+    post: async (path, body = {}, token = '') => {
+      const res = await fetch(`${url}app/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token },
+        body: JSON.stringify(body),
+      })
+      return { status: res.status, body: (await res.json()) as Loose }
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((ok) => child.once('exit', ok))
+        child.kill('SIGTERM')
+        await gone
+      }
+      if (!sqliteDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Closes the admin connection of this test file (vitest runs each file in its own module scope). */
+export async function closeAdmin(): Promise<void> {
+  const pool = admin
+  admin = null
+  await pool?.end()
+}
