@@ -6,18 +6,38 @@ import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { uploadsDir, type Settings } from './config.ts'
-import type { DB } from './db/legacy.ts'
-import { userOfToken } from './domain/accounts.ts'
+import type { DB } from './db/index.ts'
+import { userIdOfToken } from './domain/accounts.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
-import type { Context, SmsSender } from './lib/context.ts'
-import { homeRoutes } from './routes/home.ts'
-import { loginRoutes } from './routes/login.ts'
-import { userRoutes } from './routes/user.ts'
-import { uploadRoutes } from './routes/upload.ts'
-import { catalogRoutes } from './routes/catalog.ts'
-import { socialRoutes } from './routes/social.ts'
+import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
+import { imageBase } from './lib/urls.ts'
 import { cartRoutes } from './routes/cart.ts'
+import { categoryRoutes } from './routes/category.ts'
+import { centerRoutes } from './routes/center.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { homeRoutes } from './routes/home.ts'
+import { launchRoutes } from './routes/launch.ts'
+import { loginRoutes } from './routes/login.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { userRoutes } from './routes/user.ts'
+
+/**
+ * The route files, named as the client's files that call them: src/api/<name>.ts, and for the two
+ * calls outside it, the launch's version query (src/app/launch.ts) and the request client's upload.
+ */
+const routeGroups: Record<string, RouteGroup> = {
+  home: homeRoutes,
+  launch: launchRoutes,
+  login: loginRoutes,
+  user: userRoutes,
+  upload: uploadRoutes,
+  category: categoryRoutes,
+  goods: goodsRoutes,
+  center: centerRoutes,
+  cart: cartRoutes,
+}
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const assetsDir = join(here, 'assets', 'static')
@@ -50,14 +70,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: settings.quiet ? false : { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { allowUnionTypes: true } },
-  })
+    // strict bodies: a number must come as a number and a text as a text, never converted
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   // the API's paths, for the checks that must cover every endpoint
   const apiPaths: string[] = []
+  const apiGroups: Record<string, string> = {}
+  let group = ''
   app.decorate('apiPaths', apiPaths)
+  app.decorate('apiGroups', apiGroups)
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/app/') && route.method === 'POST') apiPaths.push(route.url.slice('/app/'.length))
+    if (!route.url.startsWith('/app/') || route.method !== 'POST') return
+    const path = route.url.slice('/app/'.length)
+    apiPaths.push(path)
+    apiGroups[path] = group
   })
 
   const sendSms: SmsSender =
@@ -66,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // no SMS gateway here: while developing, the code is shown in the log instead of on a phone
       if (settings.logSmsCodes && !settings.smsDevCode) app.log.info(`[sms] ${maskPhone(phone)} 的验证码：${code}（5分钟内有效）`)
     })
-  const ctx: Context = { db, settings, now: options.now ?? Date.now, sendSms }
+  const appContext: AppContext = { db, settings, now: options.now ?? Date.now, sendSms }
 
   // Browsers may call the API from the native shells and the development server.
   app.addHook('onRequest', async (req, reply) => {
@@ -105,24 +132,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
       })
 
-      api.decorateRequest('user', null)
+      api.decorateRequest('ctx', null as never)
       api.decorateRequest('token', '')
+      // the token is checked before the body, so a stranger learns nothing about the fields
       api.addHook('preValidation', async (req, reply) => {
         const header = req.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         req.token = token
-        req.user = token ? userOfToken(db, token) : null
+        const userId = token ? await userIdOfToken(db, token) : null
         const open = req.routeOptions.url?.startsWith('/app/index/') || req.routeOptions.config.public === true
-        if (!open && !req.user) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
+        if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
+        req.ctx = { db, now: appContext.now(), userId, pictures: imageBase(req, settings) }
       })
 
-      homeRoutes(api, ctx)
-      loginRoutes(api, ctx)
-      userRoutes(api, ctx)
-      uploadRoutes(api, ctx)
-      catalogRoutes(api, ctx)
-      socialRoutes(api, ctx)
-      cartRoutes(api, ctx)
+      for (const [name, routes] of Object.entries(routeGroups)) {
+        group = name
+        routes(api.withTypeProvider<TypeBoxTypeProvider>(), appContext)
+      }
 
       api.setNotFoundHandler((req, reply) => sendEnvelope(reply, 404, { code: 404, msg: '接口不存在' }))
     },

@@ -1,7 +1,9 @@
-// Accounts: SMS codes, passwords and sign-in tokens.
+// Accounts: SMS codes and their limits, passwords, sign-in tokens and signing in. Codes, limits and
+// tokens are rows, changed by conditional statements, so that any server instance may take any request.
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from '../db/legacy.ts'
+import type { DB, Row } from '../db/index.ts'
+import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -15,23 +17,7 @@ export const PASSWORD_MAX = 128
 // The sign-in page's rule: 11 digits, 1 then 1 or 3–9.
 export const phonePattern = /^1[13-9]\d{9}$/
 
-export interface UserRow {
-  id: number
-  phone: string
-  nick_name: string
-  head_img: string
-  sex: number | null
-  birthday: string | null
-  password_hash: string | null
-  login_type: number
-  channel: number | null
-  score: number
-  contribution: number
-  save_amount: number
-  commission: number
-  balance: number
-  created_at: number
-}
+export type UserRow = Row<'users'>
 
 export const DEFAULT_AVATAR = 'common/avator.png'
 
@@ -46,45 +32,59 @@ export function checkPhone(phone: unknown): string {
 
 // ---- SMS codes ----
 
-export interface SentCode {
-  code: string
-}
-
-/** Makes and records a code for `phone`; the caller hands it to the SMS sender. */
-export function issueCode(db: DB, phone: string, now: number, fixed: string | null): SentCode {
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < CODE_RESEND_MS) {
-    const wait = Math.ceil((CODE_RESEND_MS - (now - last.sent_at)) / 1000)
+/**
+ * Makes and records a code for `phone`, unless one went out less than a minute ago; the caller hands it
+ * to the SMS sender. The resend wait is part of the one statement that writes the code, so two instances
+ * asked at once send one code.
+ */
+export async function issueCode(ctx: RequestContext, phone: string, fixed: string | null): Promise<string> {
+  const { db, now } = ctx
+  const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const fields = { code_hash: sha256(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 }
+  const written = await db
+    .insertInto('sms_codes')
+    .values({ phone, ...fields })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(fields).where('sms_codes.sent_at', '<=', now - CODE_RESEND_MS))
+    .executeTakeFirst()
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+    const wait = Math.max(1, Math.ceil((CODE_RESEND_MS - (now - (last?.sent_at ?? now))) / 1000))
     refuse(`验证码发送过于频繁，请${wait}秒后再试`)
   }
-  const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  ).run(phone, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS)
-  return { code }
+  return code
 }
 
 /**
  * Uses up the code on success and counts a wrong try. Answers the refusal instead of throwing it, so that
- * a caller running this in a transaction keeps the counted try.
+ * a caller running this in a transaction keeps the counted try. Each step is conditional on the row as
+ * it was read, so a code signs in once however many requests bring it at the same time.
  */
-export function useCode(db: DB, phone: string, code: unknown, now: number): string | null {
-  if (typeof code !== 'string' || code.trim() === '') return '验证码不能为空'
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; expires_at: number; attempts: number; used: number }
-    | undefined
+export async function useCode(ctx: RequestContext, phone: string, code: string): Promise<string | null> {
+  const { db, now } = ctx
+  if (code.trim() === '') return '验证码不能为空'
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row || row.used) return '请先获取验证码'
   if (now > row.expires_at) return '验证码已过期，请重新获取'
   if (row.attempts >= CODE_MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
+  const current = db
+    .updateTable('sms_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', row.code_hash)
+    .where('used', '=', 0)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
   const given = Buffer.from(sha256(`${phone}:${code.trim()}`))
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
-    const left = CODE_MAX_ATTEMPTS - row.attempts - 1
+    const counted = await current
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .returning('attempts')
+      .executeTakeFirst()
+    if (!counted) return '验证码错误次数过多，请重新获取'
+    const left = CODE_MAX_ATTEMPTS - counted.attempts
     return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+  const taken = await current.set({ used: 1 }).executeTakeFirst()
+  // another request used it (or a new code replaced it) since it was read
+  if (Number(taken.numUpdatedRows) === 0) return '请先获取验证码'
   return null
 }
 
@@ -107,44 +107,81 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(got, expected)
 }
 
-export function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || password === '') refuse('请输入密码')
+export function checkNewPassword(password: string): string {
+  if (password === '') refuse('请输入密码')
   if (password.length > PASSWORD_MAX) refuse(`密码不能超过${PASSWORD_MAX}个字符`)
   return password
 }
 
+/** Sets the signed-in user's password. */
+export async function setPassword(ctx: RequestContext & { userId: number }, password: string): Promise<void> {
+  const hash = await hashPassword(checkNewPassword(password))
+  await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.userId).execute()
+}
+
 // ---- tokens ----
 
-export function issueToken(db: DB, userId: number, now: number): string {
+export async function issueToken(ctx: RequestContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
+  await ctx.db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: ctx.now, last_used: ctx.now }).execute()
   return token
 }
 
-export function userOfToken(db: DB, token: string): UserRow | null {
+/** The user a token signs in, or null (unknown or revoked). */
+export async function userIdOfToken(db: DB, token: string): Promise<number | null> {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(sha256(token)) as UserRow | undefined
-  return row ?? null
+  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', sha256(token)).where('revoked_at', 'is', null).executeTakeFirst()
+  return row?.user_id ?? null
 }
 
-export function revokeToken(db: DB, token: string, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, sha256(token))
+export async function revokeToken(ctx: RequestContext, token: string): Promise<void> {
+  await ctx.db.updateTable('tokens').set({ revoked_at: ctx.now }).where('token_hash', '=', sha256(token)).where('revoked_at', 'is', null).execute()
 }
 
-// ---- users ----
+// ---- users and signing in ----
 
-export function findUserByPhone(db: DB, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null
+export async function findUserByPhone(ctx: RequestContext, phone: string): Promise<UserRow | null> {
+  return (await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null
 }
 
-export function createUser(db: DB, phone: string, channel: number | null, now: number): UserRow {
-  const r = db
-    .prepare('INSERT INTO users (phone, nick_name, head_img, login_type, channel, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-    .run(phone, `Kavelo用户${phone.slice(-4)}`, DEFAULT_AVATAR, channel, now)
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(r.lastInsertRowid) as UserRow
+export async function userById(ctx: RequestContext, id: number): Promise<UserRow> {
+  return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+async function createUser(ctx: RequestContext, phone: string, channel: number | null): Promise<UserRow> {
+  return ctx.db
+    .insertInto('users')
+    .values({ phone, nick_name: `Kavelo用户${phone.slice(-4)}`, head_img: DEFAULT_AVATAR, login_type: 1, channel, created_at: ctx.now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface SignedInUser {
+  user: UserRow
+  token: string
+  isNew: boolean
+}
+
+/** Signs a phone in with the code it was sent; a phone new to the shop gets an account. */
+export async function signInWithCode(ctx: RequestContext, phone: string, code: string, channel: number | null): Promise<SignedInUser> {
+  checkPhone(phone)
+  // checking the code and creating the account are one step, so a code signs in once
+  const signedIn = await inTransaction(ctx, async (tx): Promise<{ failure: string } | { user: UserRow; isNew: boolean }> => {
+    const failure = await useCode(tx, phone, code)
+    if (failure) return { failure }
+    const found = await findUserByPhone(tx, phone)
+    return found ? { user: found, isNew: false } : { user: await createUser(tx, phone, channel), isNew: true }
+  })
+  if ('failure' in signedIn) refuse(signedIn.failure)
+  return { ...signedIn, token: await issueToken(ctx, signedIn.user.id) }
+}
+
+export async function signInWithPassword(ctx: RequestContext, phone: string, password: string): Promise<SignedInUser> {
+  checkPhone(phone)
+  if (!password) refuse('密码不能为空')
+  const user = await findUserByPhone(ctx, phone)
+  const good = password.length <= PASSWORD_MAX && (await verifyPassword(password, user?.password_hash ?? null))
+  // an unknown phone and a wrong password get the same message
+  if (!user || !good) refuse(user && !user.password_hash ? '该账号尚未设置密码，请使用验证码登录' : '手机号或密码错误')
+  return { user, token: await issueToken(ctx, user.id), isNew: false }
 }

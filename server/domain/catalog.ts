@@ -1,7 +1,10 @@
 // Reading the catalogue: the home page's content and goods lists.
-import type { DB } from '../db/legacy.ts'
+import { sql } from 'kysely'
 import type { PageData } from '../../src/types/common.ts'
 import type { HomeContent, NavEntry, ProductSummary } from '../../src/types/home.ts'
+import { engineOf, type DB, type Tx } from '../db/index.ts'
+import type { RequestContext } from '../lib/context.ts'
+import type { Page } from '../lib/paging.ts'
 import { picture } from '../lib/urls.ts'
 import { yuan } from './money.ts'
 
@@ -14,13 +17,21 @@ export interface ProductRow {
   centre_name: string
 }
 
-export const summaryColumns = `p.id, p.name, p.thumb, p.sale_price, p.score, c.name AS centre_name`
+/** Goods on sale with their centre, for the goods lists. */
+export function goodsOnSale(db: DB | Tx) {
+  return db.selectFrom('products as p').innerJoin('centres as c', 'c.id', 'p.centre_id').where('p.on_sale', '=', 1)
+}
 
-export function toSummary(row: ProductRow, imgBase: string): ProductSummary {
+export const summaryColumns = ['p.id', 'p.name', 'p.thumb', 'p.sale_price', 'p.score', 'c.name as centre_name'] as const
+
+/** `COUNT(*) AS n`, a number on both engines. */
+export const countAll = sql<number>`count(*)`.as('n')
+
+export function toSummary(ctx: RequestContext, row: ProductRow): ProductSummary {
   return {
     productId: row.id,
     productName: row.name,
-    thumb: picture(imgBase, row.thumb),
+    thumb: picture(ctx.pictures, row.thumb),
     salePrice: yuan(row.sale_price),
     score: yuan(row.score),
     centerName: row.centre_name,
@@ -33,31 +44,34 @@ export function centreStars(rating: number): number {
   return Math.min(5, Math.max(0, Math.floor(rating / 10)))
 }
 
-export function homeContent(db: DB, imgBase: string): HomeContent {
-  const entries = db.prepare('SELECT kind, name, picture, jump FROM home_entries ORDER BY kind, sort').all() as Array<{
-    kind: string
-    name: string
-    picture: string
-    jump: string
-  }>
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+/** `column` holds `term` literally, ignoring the case of Latin letters, on either engine. */
+export function containsText(db: DB | Tx, column: string, term: string) {
+  const like = engineOf(db) === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
+  return sql<boolean>`${sql.ref(column)} ${like} ${likePattern(term)} ESCAPE '\\'`
+}
+
+export async function homeContent(ctx: RequestContext): Promise<HomeContent> {
+  const { db } = ctx
+  const entries = await db.selectFrom('home_entries').select(['kind', 'name', 'picture', 'jump']).orderBy('kind').orderBy('sort').execute()
   const of = (kind: string): NavEntry[] =>
     entries
       .filter((e) => e.kind === kind)
-      .map((e) => (kind === 'navs1' ? { name: e.name, url: picture(imgBase, e.picture), jump: e.jump } : { url: picture(imgBase, e.picture), jump: e.jump }))
-  const categorys = db
-    .prepare('SELECT id, name AS categoryName FROM categories WHERE parent_id IS NULL ORDER BY sort')
-    .all() as HomeContent['categorys']
-  const notices = db.prepare('SELECT content FROM notices ORDER BY sort').all() as HomeContent['notices']
+      .map((e) =>
+        kind === 'navs1' ? { name: e.name, url: picture(ctx.pictures, e.picture), jump: e.jump } : { url: picture(ctx.pictures, e.picture), jump: e.jump },
+      )
+  const categorys = await db.selectFrom('categories').select(['id', 'name as categoryName']).where('parent_id', 'is', null).orderBy('sort').execute()
+  const notices = await db.selectFrom('notices').select('content').orderBy('sort').execute()
   return { banner: of('banner'), categorys, notices, navs1: of('navs1'), navs2: of('navs2'), navs3: of('navs3') }
 }
 
-export function recommendedPage(db: DB, imgBase: string, limit: number, offset: number): PageData<ProductSummary> {
-  const total = (db.prepare('SELECT COUNT(*) FROM products WHERE recommended = 1 AND on_sale = 1').pluck().get() as number) ?? 0
-  const rows = db
-    .prepare(
-      `SELECT ${summaryColumns} FROM products p JOIN centres c ON c.id = p.centre_id
-       WHERE p.recommended = 1 AND p.on_sale = 1 ORDER BY p.sort, p.id LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as ProductRow[]
-  return { list: rows.map((r) => toSummary(r, imgBase)), total }
+export async function recommendedPage(ctx: RequestContext, page: Page): Promise<PageData<ProductSummary>> {
+  const recommended = goodsOnSale(ctx.db).where('p.recommended', '=', 1)
+  const { n: total } = await recommended.select(countAll).executeTakeFirstOrThrow()
+  const rows = await recommended.select(summaryColumns).orderBy('p.sort').orderBy('p.id').limit(page.limit).offset(page.offset).execute()
+  return { list: rows.map((r) => toSummary(ctx, r)), total }
 }

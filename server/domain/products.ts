@@ -1,126 +1,98 @@
 // Reading goods: the category tree, the filtered goods list, one product's details and its reviews.
-import type { DB } from '../db/legacy.ts'
 import type { PageData } from '../../src/types/common.ts'
 import type { ProductSummary } from '../../src/types/home.ts'
-import type { CategoryNode, ProductListQuery } from '../../src/types/category.ts'
+import type { CategoryNode } from '../../src/types/category.ts'
 import type { ProductInfo } from '../../src/types/goods.ts'
 import type { ReviewEntry, ReviewScore } from '../../src/types/review.ts'
+import type { RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import type { Page } from '../lib/paging.ts'
 import { picture } from '../lib/urls.ts'
-import { centreStars, summaryColumns, toSummary, type ProductRow } from './catalog.ts'
+import { centreStars, containsText, countAll, goodsOnSale, summaryColumns, toSummary } from './catalog.ts'
 import { yuan } from './money.ts'
 
 export const PRODUCT_GONE = '商品不存在或已下架'
 
-export function categoryTree(db: DB, imgBase: string): CategoryNode[] {
-  const rows = db.prepare('SELECT id, parent_id, name, icon FROM categories ORDER BY sort, id').all() as Array<{
-    id: number
-    parent_id: number | null
-    name: string
-    icon: string
-  }>
-  const node = (r: (typeof rows)[number]): CategoryNode => ({ id: r.id, categoryName: r.name, categoryIcon: picture(imgBase, r.icon), subCategorys: [] })
+export async function categoryTree(ctx: RequestContext): Promise<CategoryNode[]> {
+  const rows = await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('id').execute()
+  const node = (r: (typeof rows)[number]): CategoryNode => ({ id: r.id, categoryName: r.name, categoryIcon: picture(ctx.pictures, r.icon), subCategorys: [] })
   const tops = rows.filter((r) => r.parent_id === null).map((r) => ({ row: r, node: node(r) }))
   for (const top of tops) top.node.subCategorys = rows.filter((r) => r.parent_id === top.row.id).map(node)
   return tops.map((t) => t.node)
 }
 
-/** Every field may be null or missing: a filter that is not given does not apply. */
-export type GoodsQuery = { [K in keyof ProductListQuery]?: ProductListQuery[K] | null }
+/** The goods list's filters and sorts (ProductListQuery); a filter null or missing does not apply. */
+export type GoodsQuery = Partial<
+  Record<'eventType' | 'subEventType' | 'categoryId' | 'subCategoryId' | 'supplierId' | 'businessCenterId' | 'sortSeq' | 'sortRule', number | null> &
+    Record<'productName', string | null>
+>
 
-/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, '\\$&')}%`
-}
+type Order = Array<[`p.${'recommended' | 'sort' | 'id' | 'sales' | 'sale_price'}`, 'asc' | 'desc']>
 
 // ties end on the id, so that pages neither repeat nor skip goods
-const orders = {
-  recommended: 'p.recommended DESC, p.sort, p.id',
-  sales: 'p.sales DESC, p.id',
-  priceUp: 'p.sale_price, p.id',
-  priceDown: 'p.sale_price DESC, p.id',
-} as const
+const orders: Record<'recommended' | 'sales' | 'priceUp' | 'priceDown', Order> = {
+  recommended: [['p.recommended', 'desc'], ['p.sort', 'asc'], ['p.id', 'asc']],
+  sales: [['p.sales', 'desc'], ['p.id', 'asc']],
+  priceUp: [['p.sale_price', 'asc'], ['p.id', 'asc']],
+  priceDown: [['p.sale_price', 'desc'], ['p.id', 'asc']],
+}
 
-function orderOf(q: GoodsQuery): string {
+function orderOf(q: GoodsQuery): Order {
   if (q.sortSeq === 2) return orders.sales
   if (q.sortSeq === 3) return q.sortRule === 2 ? orders.priceDown : orders.priceUp
   return orders.recommended
 }
 
-export function goodsPage(db: DB, q: GoodsQuery, limit: number, offset: number, imgBase: string): PageData<ProductSummary> {
-  const where = ['p.on_sale = 1']
-  const params: Array<string | number> = []
+export async function goodsPage(ctx: RequestContext, q: GoodsQuery, page: Page): Promise<PageData<ProductSummary>> {
+  let goods = goodsOnSale(ctx.db)
   const term = q.productName?.trim()
-  if (term) {
-    where.push("p.name LIKE ? ESCAPE '\\'")
-    params.push(likePattern(term))
-  }
+  if (term) goods = goods.where(containsText(ctx.db, 'p.name', term))
   if (q.eventType != null) {
-    where.push('p.event_type = ?')
-    params.push(q.eventType)
-    if (q.eventType === 4 && q.subEventType != null) {
-      where.push('p.sub_event_type = ?')
-      params.push(q.subEventType)
-    }
+    goods = goods.where('p.event_type', '=', q.eventType)
+    if (q.eventType === 4 && q.subEventType != null) goods = goods.where('p.sub_event_type', '=', q.subEventType)
   }
-  const equal: Array<[keyof GoodsQuery, string]> = [
-    ['categoryId', 'p.category_id'],
-    ['subCategoryId', 'p.sub_category_id'],
-    ['supplierId', 'p.supplier_id'],
-    ['businessCenterId', 'p.centre_id'],
-  ]
-  for (const [field, column] of equal) {
-    const value = q[field]
-    if (value == null) continue
-    where.push(`${column} = ?`)
-    params.push(value as number)
-  }
-  const from = `FROM products p JOIN centres c ON c.id = p.centre_id WHERE ${where.join(' AND ')}`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT ${summaryColumns} ${from} ORDER BY ${orderOf(q)} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as ProductRow[]
-  return { total, list: rows.map((r) => toSummary(r, imgBase)) }
+  if (q.categoryId != null) goods = goods.where('p.category_id', '=', q.categoryId)
+  if (q.subCategoryId != null) goods = goods.where('p.sub_category_id', '=', q.subCategoryId)
+  if (q.supplierId != null) goods = goods.where('p.supplier_id', '=', q.supplierId)
+  if (q.businessCenterId != null) goods = goods.where('p.centre_id', '=', q.businessCenterId)
+  const { n: total } = await goods.select(countAll).executeTakeFirstOrThrow()
+  let listed = goods.select(summaryColumns)
+  for (const [column, direction] of orderOf(q)) listed = listed.orderBy(column, direction)
+  const rows = await listed.limit(page.limit).offset(page.offset).execute()
+  return { total, list: rows.map((r) => toSummary(ctx, r)) }
 }
 
-interface DetailRow {
-  id: number
-  name: string
-  thumb: string
-  sales: number
-  description: string
-  centre_id: number
-  centre_name: string
-  centre_icon: string
-  centre_rating: number
-}
-
-/** One product on sale, with the flags of `userId` (none for a visitor). */
-export function productInfo(db: DB, productId: number, userId: number | null, imgBase: string): ProductInfo {
-  const p = db
-    .prepare(
-      `SELECT p.id, p.name, p.thumb, p.sales, p.description, c.id AS centre_id, c.name AS centre_name,
-              c.icon AS centre_icon, c.rating AS centre_rating
-       FROM products p JOIN centres c ON c.id = p.centre_id WHERE p.id = ? AND p.on_sale = 1`,
-    )
-    .get(productId) as DetailRow | undefined
+/** One product on sale, with the flags of the signed-in user (none for a visitor). */
+export async function productInfo(ctx: RequestContext, productId: number): Promise<ProductInfo> {
+  const { db, userId, pictures: base } = ctx
+  const p = await goodsOnSale(db)
+    .select(['p.id', 'p.name', 'p.thumb', 'p.sales', 'p.description', 'c.id as centre_id', 'c.name as centre_name', 'c.icon as centre_icon', 'c.rating as centre_rating'])
+    .where('p.id', '=', productId)
+    .executeTakeFirst()
   if (!p) refuse(PRODUCT_GONE)
-  const pictures = db.prepare('SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY sort').pluck().all(p.id) as string[]
-  const skus = db
-    .prepare('SELECT id, name, price, score, stock, is_default FROM product_skus WHERE product_id = ? ORDER BY sort, id')
-    .all(p.id) as Array<{ id: number; name: string; price: number; score: number; stock: number; is_default: number }>
-  const reviewCount = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ?').pluck().get(p.id) as number
-  const has = (sql: string, id: number) => userId !== null && !!db.prepare(sql).get(userId, id)
+  const pictures = await db.selectFrom('product_pictures').select('picture').where('product_id', '=', p.id).orderBy('sort').execute()
+  const skus = await db
+    .selectFrom('product_skus')
+    .select(['id', 'name', 'price', 'score', 'stock', 'is_default'])
+    .where('product_id', '=', p.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const { n: reviewCount } = await db.selectFrom('reviews').select(countAll).where('product_id', '=', p.id).executeTakeFirstOrThrow()
+  const isCollect =
+    userId !== null && !!(await db.selectFrom('collects').select('id').where('user_id', '=', userId).where('product_id', '=', p.id).executeTakeFirst())
+  const isFollow =
+    userId !== null && !!(await db.selectFrom('follows').select('id').where('user_id', '=', userId).where('centre_id', '=', p.centre_id).executeTakeFirst())
   return {
-    productimgs: pictures.map((pic) => picture(imgBase, pic)),
+    productimgs: pictures.map((pic) => picture(base, pic.picture)),
     product: {
       id: p.id,
       productName: p.name,
       saleCount: p.sales,
       reviewCount,
-      isCollect: has('SELECT 1 FROM collects WHERE user_id = ? AND product_id = ?', p.id),
+      isCollect,
       businessCenterId: p.centre_id,
-      description: p.description.split('{{img}}').join(imgBase),
+      description: p.description.split('{{img}}').join(base),
     },
     productSkus: skus.map((s) => ({
       productSkuId: s.id,
@@ -130,13 +102,13 @@ export function productInfo(db: DB, productId: number, userId: number | null, im
       stock: s.stock,
       isDefault: s.is_default ? 1 : 0,
       // SKUs have no pictures of their own
-      skuThumb: picture(imgBase, p.thumb),
+      skuThumb: picture(base, p.thumb),
     })),
     businessCenter: {
-      centerIcon: picture(imgBase, p.centre_icon),
+      centerIcon: picture(base, p.centre_icon),
       centerName: p.centre_name,
       score: centreStars(p.centre_rating),
-      isFollow: has('SELECT 1 FROM follows WHERE user_id = ? AND centre_id = ?', p.centre_id),
+      isFollow,
     },
   }
 }
@@ -148,20 +120,37 @@ export function localDateTime(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-export function reviewPage(db: DB, productId: number, limit: number, offset: number, imgBase: string): PageData<ReviewEntry> {
-  const total = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ?').pluck().get(productId) as number
-  const rows = db
-    .prepare(
-      `SELECT id, nick_name, head_img, score, content, created_at FROM reviews WHERE product_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(productId, limit, offset) as Array<{ id: number; nick_name: string; head_img: string; score: number; content: string; created_at: number }>
-  const picturesOf = db.prepare('SELECT picture FROM review_pictures WHERE review_id = ? ORDER BY sort').pluck()
+export async function reviewPage(ctx: RequestContext, productId: number, page: Page): Promise<PageData<ReviewEntry>> {
+  const { db } = ctx
+  const { n: total } = await db.selectFrom('reviews').select(countAll).where('product_id', '=', productId).executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('reviews')
+    .select(['id', 'nick_name', 'head_img', 'score', 'content', 'created_at'])
+    .where('product_id', '=', productId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  // one query for the pictures of the whole page
+  const pictures = rows.length
+    ? await db
+        .selectFrom('review_pictures')
+        .select(['review_id', 'picture'])
+        .where(
+          'review_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('review_id')
+        .orderBy('sort')
+        .execute()
+    : []
   const list = rows.map((r) => ({
-    headImg: picture(imgBase, r.head_img),
+    headImg: picture(ctx.pictures, r.head_img),
     nickName: r.nick_name,
     createTime: localDateTime(r.created_at),
-    reviewImgs: (picturesOf.all(r.id) as string[]).map((pic) => picture(imgBase, pic)),
+    reviewImgs: pictures.filter((pic) => pic.review_id === r.id).map((pic) => picture(ctx.pictures, pic.picture)),
     content: r.content,
     score: r.score as ReviewScore,
   }))

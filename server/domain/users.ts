@@ -1,17 +1,20 @@
-// What the client is told about a user.
-import type { DB } from '../db/legacy.ts'
+// What the client is told about a user, and the signed-in user's changes to their own profile.
 import type { UserOverview, UserRecord } from '../../src/types/user.ts'
-import type { UserRow } from './accounts.ts'
-import { yuan } from './money.ts'
+import type { RequestContext, SignedInContext } from '../lib/context.ts'
+import { refuse } from '../lib/envelope.ts'
 import { picture } from '../lib/urls.ts'
+import { userById, type UserRow } from './accounts.ts'
+import { yuan } from './money.ts'
+
+export const NICKNAME_MAX = 20
 
 /** The user record a sign-in answers with (it carries the new token). */
-export function userRecord(user: UserRow, token: string, isNew: boolean, imgBase: string): UserRecord & Record<string, unknown> {
+export function userRecord(ctx: RequestContext, user: UserRow, token: string, isNew: boolean): UserRecord & Record<string, unknown> {
   return {
     token,
     id: user.id,
     nickName: user.nick_name,
-    headImg: picture(imgBase, user.head_img),
+    headImg: picture(ctx.pictures, user.head_img),
     phone: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
     loginType: user.login_type,
     isRegiste: isNew ? 1 : 0,
@@ -19,38 +22,67 @@ export function userRecord(user: UserRow, token: string, isNew: boolean, imgBase
   }
 }
 
-/** Counts of the user's orders by state; orders arrive with the order issues, until then none. */
-function orderCounts(db: DB, userId: number) {
-  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()
-  if (!has) return { unPayNum: 0, unSendNum: 0, unDeliveryNum: 0, unReviewNum: 0, serviceNum: 0 }
-  const count = (where: string) => db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND ${where}`).pluck().get(userId) as number
-  return {
-    unPayNum: count('status = 1'),
-    unSendNum: count('status = 2'),
-    unDeliveryNum: count('status = 3'),
-    unReviewNum: count('status = 4'),
-    serviceNum: count('service_status IS NOT NULL AND service_status > 0'),
-  }
-}
+/** Counts of the user's orders by state and their game cards; the order and game issues fill them in. */
+const noOrdersYet = { unPayNum: 0, unSendNum: 0, unDeliveryNum: 0, unReviewNum: 0, serviceNum: 0 }
 
-function cardCount(db: DB, userId: number): number {
-  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'play_cards'").get()
-  if (!has) return 0
-  return db.prepare('SELECT COUNT(*) FROM play_cards WHERE user_id = ? AND used = 0').pluck().get(userId) as number
-}
-
-export function overview(db: DB, user: UserRow, imgBase: string): UserOverview {
+export async function overview(ctx: SignedInContext): Promise<UserOverview> {
+  const user = await userById(ctx, ctx.userId)
   return {
     id: user.id,
     nickName: user.nick_name,
-    headImg: picture(imgBase, user.head_img),
+    headImg: picture(ctx.pictures, user.head_img),
     sex: user.sex,
     birthday: user.birthday ?? '',
     saveAmount: yuan(user.save_amount),
     score: user.score,
     contribution: user.contribution,
-    cardNum: cardCount(db, user.id),
-    ...orderCounts(db, user.id),
+    cardNum: 0,
+    ...noOrdersYet,
     commission: yuan(user.commission),
   }
+}
+
+function today(now: number): string {
+  const d = new Date(now)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+function checkBirthday(value: string, now: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null
+  const real = !!d && d.getUTCFullYear() === +m![1] && d.getUTCMonth() === +m![2] - 1 && d.getUTCDate() === +m![3]
+  if (!real || value < '1900-01-01') refuse('生日格式有误')
+  if (value > today(now)) refuse('生日不能晚于今天')
+  return value
+}
+
+/** A profile change as the client sends it: each field may be missing or null, which keeps what is there. */
+export interface ProfileChange {
+  userId?: number | null
+  headImg?: string | null
+  nickName?: string | null
+  sex?: 0 | 1 | null
+  birthday?: string | null
+}
+
+export async function updateProfile(ctx: SignedInContext, change: ProfileChange): Promise<void> {
+  // the record changed is the token's; naming someone else is refused rather than quietly redirected
+  if (change.userId != null && change.userId !== ctx.userId) refuse('无权修改其他用户的资料')
+  const next: Partial<Pick<UserRow, 'nick_name' | 'head_img' | 'sex' | 'birthday'>> = {}
+  if (typeof change.nickName === 'string') {
+    const name = change.nickName.trim()
+    // an emptied name field keeps the name: an account always has one
+    if ([...name].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
+    if (name) next.nick_name = name
+  }
+  if (change.headImg) {
+    // only pictures: an avatar is shown as an image everywhere
+    if (!/^https?:\/\/[^\s"'<>]+$/i.test(change.headImg)) refuse('头像地址有误')
+    next.head_img = change.headImg.startsWith(ctx.pictures) ? change.headImg.slice(ctx.pictures.length) : change.headImg
+  }
+  if (change.sex === 0 || change.sex === 1) next.sex = change.sex
+  if (change.birthday) next.birthday = checkBirthday(change.birthday, ctx.now)
+  // only the fields that change are written, so two changes at once from two devices both stay
+  if (Object.keys(next).length) await ctx.db.updateTable('users').set(next).where('id', '=', ctx.userId).execute()
 }

@@ -1,29 +1,65 @@
-// What every route group is given.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// What the app gives its route groups, and the context every domain function takes first.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from '../config.ts'
-import type { DB } from '../db/legacy.ts'
-import type { UserRow } from '../domain/accounts.ts'
+import type { DB, Tx } from '../db/index.ts'
 
 /** Hands an SMS code to the phone; the reference server has no gateway. */
 export type SmsSender = (phone: string, code: string) => void
 
-export interface Context {
+/** The app's own parts, the same for every request. */
+export interface AppContext {
   db: DB
   settings: Settings
   now: () => number
   sendSms: SmsSender
 }
 
-export type RouteGroup = (api: FastifyInstance, ctx: Context) => void
+/** One request as the domain sees it. */
+export interface RequestContext {
+  /** The database, or the transaction the request is in. */
+  db: DB | Tx
+  /** The request's one instant (ms): every rule of the request reads this clock. */
+  now: number
+  /** The signed-in user, or null for a visitor. */
+  userId: number | null
+  /** Where pictures are served ("http://host/res/static/"): stored paths are answered under it. */
+  pictures: string
+}
+
+/** The context of a route that needs a signed-in user. */
+export interface SignedInContext extends RequestContext {
+  userId: number
+}
+
+/** Runs `work` in one transaction: all of its writes happen, or none. Inside, use only the context it is given. */
+export function inTransaction<C extends RequestContext, T>(ctx: C, work: (tx: C & { db: Tx }) => Promise<T>): Promise<T> {
+  if (ctx.db.isTransaction) return work(ctx as C & { db: Tx })
+  return (ctx.db as DB).transaction().execute((tx) => work({ ...ctx, db: tx }))
+}
+
+/** The API instance the route groups add their endpoints to: bodies typed from their schemas. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+export type RouteGroup = (api: Api, app: AppContext) => void
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every API path, without the /app/ prefix. */
     apiPaths: string[]
+    /** The route file (named as the client's api file) of each API path. */
+    apiGroups: Record<string, string>
   }
   interface FastifyRequest {
-    /** The user of a valid token, on any route; routes outside index/ refuse requests without one. */
-    user: UserRow | null
+    /** Built for every API request once its token is checked. */
+    ctx: RequestContext
     token: string
   }
   interface FastifyContextConfig {
@@ -32,8 +68,9 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in user of a route that requires one. */
-export function userOf(req: FastifyRequest): UserRow {
-  if (!req.user) throw new Error('route needs a signed-in user')
-  return req.user
+/** The context of a route that requires a signed-in user (the API refuses the others before the route runs). */
+export function signedIn(req: FastifyRequest): SignedInContext {
+  const { ctx } = req
+  if (ctx.userId === null) throw new Error('route needs a signed-in user')
+  return ctx as SignedInContext
 }

@@ -1,6 +1,10 @@
-import type { PageQuery } from '../../src/types/common.ts'
+// A paged list's request fields as a LIMIT and OFFSET; a field missing or null takes the list's default.
+export interface Page {
+  limit: number
+  offset: number
+}
 
-export function pageOf(p: Partial<PageQuery>): { limit: number; offset: number } {
-  const size = p.pageSize ?? 10
+export function pageOf(p: { pageNum?: number | null; pageSize?: number | null }, pageSize = 10): Page {
+  const size = p.pageSize ?? pageSize
   return { limit: size, offset: ((p.pageNum ?? 1) - 1) * size }
 }

@@ -1,18 +1,15 @@
-// The signed-in user's cart.
+// cart: the signed-in user's cart.
 import type { RouteGroup } from '../lib/context.ts'
-import { userOf } from '../lib/context.ts'
+import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { body, int } from '../lib/schemas.ts'
+import { Type, id, int } from '../lib/schemas.ts'
 import { addToCart } from '../domain/cart.ts'
-import type { AddShopCartRequest } from '../../src/types/cart.ts'
 
-export const cartRoutes: RouteGroup = (api, { db, now }) => {
-  api.post<{ Body: AddShopCartRequest }>(
-    '/addShopCart',
-    { schema: body({ skuId: int(), quantity: int(1) }, ['skuId', 'quantity']) },
-    async (req) => {
-      addToCart(db, userOf(req).id, req.body.skuId, req.body.quantity, now())
-      return ok(null, '加入购物车成功')
-    },
-  )
+export const AddShopCartBody = Type.Object({ skuId: id(), quantity: int(1) })
+
+export const cartRoutes: RouteGroup = (api) => {
+  api.post('/addShopCart', { schema: { body: AddShopCartBody } }, async (req) => {
+    await addToCart(signedIn(req), req.body.skuId, req.body.quantity)
+    return ok(null, '加入购物车成功')
+  })
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeShops, openShop } from './fixture.ts'
+import { sql } from 'kysely'
+import { closeShops, column, openShop, rows, value } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -73,7 +74,7 @@ describe('SMS codes', () => {
   it('codes are kept only as hashes', async () => {
     const shop = await openShop()
     await shop.post('sendVerifyCode', { phone })
-    const row = shop.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const [row] = await rows(shop.db, sql`SELECT * FROM sms_codes`)
     expect(JSON.stringify(row)).not.toContain(shop.sms[0].code)
   })
 
@@ -102,7 +103,7 @@ describe('passwords', () => {
     const password = 'a long pass phrase 含中文 of more than eleven'
     expect((await shop.post('setPwd', { passWord: password }, token)).body.code).toBe(200)
 
-    const stored = shop.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string
+    const stored = (await value(shop.db, sql`SELECT password_hash FROM users WHERE phone = ${phone}`)) as string
     expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(stored).not.toContain(password)
 
@@ -118,7 +119,7 @@ describe('passwords', () => {
       const { token } = await shop.signIn(p)
       await shop.post('setPwd', { passWord: 'same' }, token)
     }
-    const hashes = shop.db.prepare('SELECT password_hash FROM users').pluck().all()
+    const hashes = await column(shop.db, sql`SELECT password_hash FROM users`)
     expect(new Set(hashes).size).toBe(2)
   })
 
@@ -154,7 +155,7 @@ describe('tokens', () => {
   it('are kept only as hashes', async () => {
     const shop = await openShop()
     const { token } = await shop.signIn(phone)
-    const dump = JSON.stringify(shop.db.prepare('SELECT * FROM tokens').all())
+    const dump = JSON.stringify(await rows(shop.db, sql`SELECT * FROM tokens`))
     expect(dump).not.toContain(token)
   })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeShops, openShop, type Shop } from './fixture.ts'
+import { sql } from 'kysely'
+import { closeShops, column, openShop, rows, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -70,7 +71,7 @@ describe('one user cannot read or change another', () => {
     const b = await shop.signIn('13800000002')
     const res = await shop.post('updateUserInfo', { userId: b.user.id, nickName: '冒名', headImg: '', sex: null, birthday: '' }, a.token)
     expect(res.body).toEqual({ code: 500, msg: '无权修改其他用户的资料' })
-    const names = shop.db.prepare('SELECT nick_name FROM users ORDER BY id').pluck().all()
+    const names = await column(shop.db, sql`SELECT nick_name FROM users ORDER BY id`)
     expect(names).toEqual(['Kavelo用户0001', 'Kavelo用户0002'])
   })
 
@@ -80,7 +81,7 @@ describe('one user cannot read or change another', () => {
     const b = await shop.signIn('13800000002')
     await shop.post('setPwd', { passWord: 'pw-of-a' }, a.token)
     await shop.post('logout', {}, a.token)
-    const hashes = shop.db.prepare('SELECT phone, password_hash IS NOT NULL AS has FROM users ORDER BY id').all()
+    const hashes = await rows(shop.db, sql`SELECT phone, CASE WHEN password_hash IS NULL THEN 0 ELSE 1 END AS has FROM users ORDER BY id`)
     expect(hashes).toEqual([{ phone: '13800000001', has: 1 }, { phone: '13800000002', has: 0 }])
     expect((await shop.post('getAppUserOverView', {}, b.token)).body.code).toBe(200)
   })

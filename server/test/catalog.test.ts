@@ -2,11 +2,12 @@ import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/legacy.ts'
-import { demoProducts, skuScore } from '../db/seed/legacy.ts'
+import { sql } from 'kysely'
+import { openDatabase } from '../db/index.ts'
+import { demoProducts, skuScore } from '../db/seed/index.ts'
 import { centres } from '../db/seed/catalogA.ts'
 import type { SeedProduct } from '../db/seed/types.ts'
-import { addProduct, closeShops, openShop, type Shop } from './fixture.ts'
+import { addProduct, closeShops, column, openShop, rows, value, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -140,7 +141,7 @@ describe('the goods list', () => {
   ])('matches the name %j literally', async (term, expected) => {
     const shop = await openShop()
     // the decoys would match if % or _ were wildcards
-    for (const name of ['测试 100% 纯棉', '测试 1000 纯棉', '测试 a_b 款', '测试 axb 款', "测试 O'Neil 帆布包", '测试 a&eventType=4#x', '测试 back\\slash']) addProduct(shop.db, { name })
+    for (const name of ['测试 100% 纯棉', '测试 1000 纯棉', '测试 a_b 款', '测试 axb 款', "测试 O'Neil 帆布包", '测试 a&eventType=4#x', '测试 back\\slash']) await addProduct(shop.db, { name })
     const { body } = await shop.post('index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: term })
     expect(body.code).toBe(200)
     expect(names(body.data.list).sort()).toEqual([...expected].sort())
@@ -151,7 +152,7 @@ describe('the goods list', () => {
     const shop = await openShop()
     const lipstick = demoProducts.findIndex((p) => p.key === 'a-velvet-lipstick') + 1
     const before = (await shop.post('index/queryAppProducts', { pageNum: 1, pageSize: 10 })).body.data.total
-    shop.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(lipstick)
+    await sql`UPDATE products SET on_sale = 0 WHERE id = ${lipstick}`.execute(shop.db)
     expect((await shop.post('index/queryAppProducts', { pageNum: 1, pageSize: 10 })).body.data.total).toBe(before - 1)
     expect((await shop.post('index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '口红' })).body.data).toEqual({ total: 0, list: [] })
     const ids = await idsOf(shop)
@@ -236,14 +237,14 @@ describe('goods details', () => {
     expect(flags((await detail('not-a-token')).body.data)).toEqual([false, false])
   })
 
-  it.each<[string, (shop: Shop) => Loose, string | RegExp]>([
+  it.each<[string, (shop: Shop) => Loose | Promise<Loose>, string | RegExp]>([
     ['an unknown product', () => ({ productId: 999999 }), '商品不存在或已下架'],
-    ['a product taken off sale', (shop) => ({ productId: addProduct(shop.db, { name: '已下架的货', onSale: false }).productId }), '商品不存在或已下架'],
+    ['a product taken off sale', async (shop) => ({ productId: (await addProduct(shop.db, { name: '已下架的货', onSale: false })).productId }), '商品不存在或已下架'],
     ['no product', () => ({}), /^请求参数有误/],
     ['a product id that is not a number', () => ({ productId: 'abc' }), /^请求参数有误/],
   ])('refuses %s', async (_, query, msg) => {
     const shop = await openShop()
-    const { body } = await shop.post('index/queryProductDetail', query(shop))
+    const { body } = await shop.post('index/queryProductDetail', await query(shop))
     expect(body.code).toBe(500)
     expect(body.msg).toMatch(msg)
   })
@@ -290,10 +291,8 @@ describe('reviews', () => {
 
   it('writes the time in the shop\'s own time zone', async () => {
     const shop = await openShop()
-    const { productId } = addProduct(shop.db, { name: '新品' })
-    shop.db
-      .prepare("INSERT INTO reviews (product_id, nick_name, head_img, score, content, created_at) VALUES (?, '夜猫子', 'avatar/1.png', 5, '好', ?)")
-      .run(productId, Date.UTC(2026, 0, 2, 16, 5, 9))
+    const { productId } = await addProduct(shop.db, { name: '新品' })
+    await sql`INSERT INTO reviews (product_id, nick_name, head_img, score, content, created_at) VALUES (${productId}, '夜猫子', 'avatar/1.png', 5, '好', ${Date.UTC(2026, 0, 2, 16, 5, 9)})`.execute(shop.db)
     const { body } = await shop.post('index/queryProductReviews', { productId, pageNum: 1, pageSize: 5 })
     expect(body.data.list[0]).toMatchObject({ createTime: '2026-01-03 00:05:09', reviewImgs: [], nickName: '夜猫子' })
   })
@@ -313,21 +312,21 @@ describe('the demo catalogue', () => {
   it('has about 60 reviews spread unevenly, with served avatars and photos, written in the 90 days before the seeding', async () => {
     const shop = await openShop()
     const db = shop.db
-    const perProduct = db.prepare('SELECT product_id, COUNT(*) AS n FROM reviews GROUP BY product_id').all() as Array<{ n: number }>
+    const perProduct = await rows<{ n: number }>(db, sql`SELECT product_id, COUNT(*) AS n FROM reviews GROUP BY product_id`)
     const total = perProduct.reduce((s, r) => s + r.n, 0)
     expect(total).toBeGreaterThanOrEqual(55)
     expect(total).toBeLessThanOrEqual(65)
     expect(Math.max(...perProduct.map((r) => r.n))).toBeGreaterThanOrEqual(12)
     expect(perProduct.length).toBeLessThan(demoProducts.length)
 
-    const seededAt = Date.parse(db.prepare("SELECT value FROM meta WHERE key = 'seeded'").pluck().get() as string)
-    const span = db.prepare('SELECT MIN(created_at) AS first, MAX(created_at) AS last, MIN(score) AS low, MAX(score) AS high FROM reviews').get() as Loose
+    const seededAt = Date.parse((await value(db, sql`SELECT value FROM meta WHERE key = 'seeded'`)) as string)
+    const [span] = await rows(db, sql`SELECT MIN(created_at) AS first, MAX(created_at) AS last, MIN(score) AS low, MAX(score) AS high FROM reviews`)
     expect(span.last).toBeLessThan(seededAt)
     expect(span.first).toBeGreaterThan(seededAt - 90 * 86_400_000)
     expect([span.low, span.high]).toEqual([3, 5])
-    expect(db.prepare('SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM review_pictures GROUP BY review_id)').pluck().get()).toBeLessThanOrEqual(3)
+    expect(await value(db, sql`SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM review_pictures GROUP BY review_id) AS counts`)).toBeLessThanOrEqual(3)
 
-    const pictures = db.prepare('SELECT head_img FROM reviews UNION SELECT picture FROM review_pictures').pluck().all() as string[]
+    const pictures = (await column(db, sql`SELECT head_img FROM reviews UNION SELECT picture FROM review_pictures`)) as string[]
     expect(pictures.filter((p) => p.startsWith('avatar/'))).toHaveLength(8)
     for (const p of pictures) expect({ p, status: await served(shop, `http://x/res/static/${p}`) }).toEqual({ p, status: 200 })
   })
@@ -348,7 +347,7 @@ describe('the demo catalogue', () => {
     const old = new Database(file)
     old.exec('CREATE TABLE schema_migrations (version TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     for (const version of ['001_accounts.sql', '002_catalog.sql']) {
-      old.exec(readFileSync(new URL(`../db/migrations/${version}`, import.meta.url), 'utf8'))
+      old.exec(readFileSync(new URL(`./legacy/${version}`, import.meta.url), 'utf8'))
       old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(version)
     }
     old.exec(`
@@ -361,18 +360,18 @@ describe('the demo catalogue', () => {
     `)
     old.close()
 
-    const reopened = () => {
-      const db = openDatabase(file)
+    const reopened = async () => {
+      const db = await openDatabase({ file })
       const state = {
-        scores: db.prepare('SELECT score FROM product_skus ORDER BY id').pluck().all(),
-        reviews: db.prepare('SELECT product_id, COUNT(*) AS n FROM reviews GROUP BY product_id').all(),
-        centres: db.prepare('SELECT COUNT(*) FROM centres').pluck().get(),
+        scores: await column(db, sql`SELECT score FROM product_skus ORDER BY id`),
+        reviews: await rows(db, sql`SELECT product_id, COUNT(*) AS n FROM reviews GROUP BY product_id`),
+        centres: await value(db, sql`SELECT COUNT(*) FROM centres`),
       }
-      db.close()
+      await db.destroy()
       return state
     }
     const expected = { scores: [200, 468], reviews: [{ product_id: 7, n: 13 }], centres: 1 }
-    expect(reopened()).toEqual(expected)
-    expect(reopened()).toEqual(expected)
+    expect(await reopened()).toEqual(expected)
+    expect(await reopened()).toEqual(expected)
   })
 })

@@ -1,11 +1,12 @@
-// A fresh shop for one test: its own data folder and database file, a fixed clock and a captured SMS box.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// A fresh shop for one test: its own data folder and database (on this run's engine, see engines.ts),
+// a fixed clock and a captured SMS box.
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { RawBuilder } from 'kysely'
 import { readSettings, type Settings } from '../config.ts'
-import { openDatabase, type DB } from '../db/legacy.ts'
+import { openDatabase, type DatabaseLocation, type DB } from '../db/index.ts'
 import { buildApp } from '../app.ts'
+import { freshLocation } from './engines.ts'
 
 // answers are read loosely: each test states the fields it expects
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,6 +15,8 @@ type Loose = Record<string, any>
 export interface Shop {
   app: FastifyInstance
   db: DB
+  /** Where its database is, to open it again. */
+  location: DatabaseLocation
   settings: Settings
   dataDir: string
   /** The SMS codes "sent", newest last. */
@@ -28,9 +31,16 @@ export interface Shop {
 const opened: Shop[] = []
 
 export async function openShop(env: Record<string, string> = {}): Promise<Shop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-shop-'))
-  const settings = readSettings({ DATA_DIR: dataDir, QUIET: '1', CLIENT_DIR: join(dataDir, 'no-client'), ...env })
-  const db = openDatabase(join(dataDir, 'kavelo.db'))
+  const place = await freshLocation()
+  const dataDir = place.dir
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: 'url' in place.location ? place.location.url : '',
+    QUIET: '1',
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    ...env,
+  })
+  const db = await openDatabase(place.location)
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   const sms: Shop['sms'] = []
   const app = await buildApp({ db, settings, now: () => clock.now, sendSms: (phone, code) => sms.push({ phone, code }) })
@@ -58,6 +68,7 @@ export async function openShop(env: Record<string, string> = {}): Promise<Shop> 
   const shop: Shop = {
     app,
     db,
+    location: place.location,
     settings,
     dataDir,
     sms,
@@ -66,8 +77,8 @@ export async function openShop(env: Record<string, string> = {}): Promise<Shop> 
     signIn,
     close: async () => {
       await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await shop.db.destroy()
+      await place.drop()
     },
   }
   opened.push(shop)
@@ -76,6 +87,21 @@ export async function openShop(env: Record<string, string> = {}): Promise<Shop> 
 
 export async function closeShops(): Promise<void> {
   while (opened.length) await opened.pop()!.close()
+}
+
+/** The rows of a query written in SQL (kysely's `sql` template; values become parameters). */
+export async function rows<T = Loose>(db: DB, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(db)).rows as T[]
+}
+
+/** The first column of each row. */
+export async function column(db: DB, query: RawBuilder<unknown>): Promise<unknown[]> {
+  return (await rows(db, query)).map((r) => Object.values(r)[0])
+}
+
+/** The first column of the first row. */
+export async function value(db: DB, query: RawBuilder<unknown>): Promise<unknown> {
+  return (await column(db, query))[0]
 }
 
 export interface ExtraProduct {
@@ -91,22 +117,43 @@ export interface ExtraProduct {
 }
 
 /** Puts one more product (in the first sub-category and centre unless told) into a shop's catalogue. */
-export function addProduct(db: DB, p: ExtraProduct): { productId: number; skuIds: number[] } {
+export async function addProduct(db: DB, p: ExtraProduct): Promise<{ productId: number; skuIds: number[] }> {
   const skus = p.skus ?? [{ price: 10, stock: 10 }]
-  const sub = db.prepare('SELECT id, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
-  const centreId = p.centreId ?? (db.prepare('SELECT MIN(id) FROM centres').pluck().get() as number)
+  const sub = await db.selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const centreId = p.centreId ?? (await db.selectFrom('centres').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
   const salePrice = Math.round((p.salePrice ?? skus[0].price) * 100)
-  const productId = Number(
-    db
-      .prepare(
-        `INSERT INTO products (name, thumb, sale_price, original_price, score, category_id, sub_category_id, centre_id, supplier_id,
-           description, sort, on_sale) VALUES (?, 'goods/a-daily-nuts-1.jpg', ?, ?, ?, ?, ?, ?, 99, '', 999, ?)`,
-      )
-      .run(p.name, salePrice, salePrice, Math.round((p.score ?? 0) * 100), sub.parent_id, sub.id, centreId, p.onSale === false ? 0 : 1).lastInsertRowid,
-  )
-  const addSku = db.prepare('INSERT INTO product_skus (product_id, name, price, score, stock, is_default, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const skuIds = skus.map((s, i) =>
-    Number(addSku.run(productId, `规格${i + 1}`, Math.round(s.price * 100), Math.round((s.score ?? 0) * 100), s.stock, i === 0 ? 1 : 0, i).lastInsertRowid),
-  )
-  return { productId, skuIds }
+  const { id: productId } = await db
+    .insertInto('products')
+    .values({
+      name: p.name,
+      thumb: 'goods/a-daily-nuts-1.jpg',
+      sale_price: salePrice,
+      original_price: salePrice,
+      score: Math.round((p.score ?? 0) * 100),
+      category_id: sub.parent_id!,
+      sub_category_id: sub.id,
+      centre_id: centreId,
+      supplier_id: 99,
+      description: '',
+      sort: 999,
+      on_sale: p.onSale === false ? 0 : 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const added = await db
+    .insertInto('product_skus')
+    .values(
+      skus.map((s, i) => ({
+        product_id: productId,
+        name: `规格${i + 1}`,
+        price: Math.round(s.price * 100),
+        score: Math.round((s.score ?? 0) * 100),
+        stock: s.stock,
+        is_default: i === 0 ? 1 : 0,
+        sort: i,
+      })),
+    )
+    .returning('id')
+    .execute()
+  return { productId, skuIds: added.map((s) => s.id).sort((a, b) => a - b) }
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/legacy.ts'
-import { closeShops, openShop } from './fixture.ts'
+import { sql } from 'kysely'
+import { openDatabase } from '../db/index.ts'
+import { closeShops, column, openShop, value } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -97,13 +97,12 @@ describe('the database', () => {
   it('keeps accounts across restarts and seeds the demo only once', async () => {
     const shop = await openShop()
     await shop.signIn('13812345678')
-    const file = join(shop.dataDir, 'kavelo.db')
-    const products = shop.db.prepare('SELECT COUNT(*) FROM products').pluck().get()
-    shop.db.close()
-    const again = openDatabase(file)
-    expect(again.prepare('SELECT phone FROM users').pluck().all()).toEqual(['13812345678'])
-    expect(again.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(products)
-    again.close()
-    shop.db = openDatabase(file) // for the fixture's own close
+    const products = await value(shop.db, sql`SELECT COUNT(*) FROM products`)
+    await shop.db.destroy()
+    const again = await openDatabase(shop.location)
+    expect(await column(again, sql`SELECT phone FROM users`)).toEqual(['13812345678'])
+    expect(await value(again, sql`SELECT COUNT(*) FROM products`)).toBe(products)
+    await again.destroy()
+    shop.db = await openDatabase(shop.location) // for the fixture's own close
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { centres } from '../db/seed/catalogA.ts'
-import { addProduct, closeShops, openShop, type Shop } from './fixture.ts'
+import { sql } from 'kysely'
+import { addProduct, closeShops, openShop, value, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -181,15 +182,15 @@ describe('favourites and follows', () => {
     const res = await shop.post(path, body, token)
     expect(res.body.code).toBe(500)
     expect(res.body.msg).toMatch(msg)
-    expect(shop.db.prepare('SELECT (SELECT COUNT(*) FROM collects) + (SELECT COUNT(*) FROM follows)').pluck().get()).toBe(0)
+    expect(await value(shop.db, sql`SELECT (SELECT COUNT(*) FROM collects) + (SELECT COUNT(*) FROM follows)`)).toBe(0)
   })
 
   it('goods taken off sale stay in the favourites until removed, and cannot be added again', async () => {
     const shop = await openShop()
     const { token } = await shop.signIn('13812345678')
-    const { productId } = addProduct(shop.db, { name: '限时款' })
+    const { productId } = await addProduct(shop.db, { name: '限时款' })
     await shop.post('switchCollect', { productId }, token)
-    shop.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(productId)
+    await sql`UPDATE products SET on_sale = 0 WHERE id = ${productId}`.execute(shop.db)
     const list = async () => (await shop.post('queryUserCollectList', { pageNum: 1, pageSize: 15 }, token)).body.data.list.map((r: Loose) => r.productName)
     expect(await list()).toEqual(['限时款'])
     expect((await shop.post('switchCollect', { productId }, token)).body.code).toBe(200)
@@ -209,6 +210,6 @@ describe('favourites and follows', () => {
       const res = await shop.post(path, body, token)
       expect([res.status, res.body]).toEqual([401, { code: 401, msg: '用户未登录' }])
     }
-    expect(shop.db.prepare('SELECT (SELECT COUNT(*) FROM collects) + (SELECT COUNT(*) FROM follows)').pluck().get()).toBe(0)
+    expect(await value(shop.db, sql`SELECT (SELECT COUNT(*) FROM collects) + (SELECT COUNT(*) FROM follows)`)).toBe(0)
   })
 })

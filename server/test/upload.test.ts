@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { uploadsDir } from '../config.ts'
-import { closeShops, openShop, type Shop } from './fixture.ts'
+import { sql } from 'kysely'
+import { closeShops, openShop, value, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -91,7 +92,7 @@ describe('picture upload', () => {
     const { data } = await upload(shop, 'fileUpload1', token, [{ name: 'file', value: png, filename: 'me.png' }])
     await shop.post('updateUserInfo', { userId: user.id, headImg: data![0], nickName: 'x', sex: null, birthday: '' }, token)
     expect((await shop.post('getAppUserOverView', {}, token)).body.data.headImg).toBe(data![0])
-    expect(shop.db.prepare('SELECT head_img FROM users').pluck().get()).toMatch(/^upload\//)
+    expect(await value(shop.db, sql`SELECT head_img FROM users`)).toMatch(/^upload\//)
   })
 })
 

@@ -1,0 +1,8 @@
+// category: the category tree, open to visitors.
+import type { RouteGroup } from '../lib/context.ts'
+import { ok } from '../lib/envelope.ts'
+import { categoryTree } from '../domain/products.ts'
+
+export const categoryRoutes: RouteGroup = (api) => {
+  api.post('/index/queryAllCategory', async (req) => ok(await categoryTree(req.ctx)))
+}
