@@ -1,21 +1,16 @@
 // The sign-in gate of controls that need a signed-in user.
-import { showModal } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+//   const { whenSignedIn } = useSignInGate()
+//   <button @click="whenSignedIn(() => navigateTo('/pages/gameCard/gameCard'))">
 import { useStore } from '@/store'
-
-/** "是否去登陆": confirm opens the sign-in page, cancel does nothing. */
-export function askSignIn(): void {
-  void showModal({ title: '提示', content: '是否去登陆' }).then((r) => {
-    if (r.confirm) void navigateTo('/pages/login/login')
-  })
-}
+import { askSignIn } from '@/utils/signIn'
 
 export function useSignInGate() {
   const store = useStore()
-  /** Run `action` for a signed-in user; anyone else is asked to sign in first. */
+  /** Run `action` for a signed-in user; anyone else is asked "是否去登陆" first. */
   function whenSignedIn(action: () => void): void {
     if (store.isSignedIn) action()
-    else askSignIn()
+    else askSignIn('gate')
   }
-  return { askSignIn, whenSignedIn }
+  // bound to a tap, which would hand its event on as the reason
+  return { askSignIn: () => askSignIn('gate'), whenSignedIn }
 }

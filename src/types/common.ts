@@ -29,3 +29,6 @@ export interface RequestOptions {
 
 /** The empty record some requests carry while a value is unset (for example an unset channel). */
 export type EmptyRecord = Record<string, never>
+
+/** A check that a value from outside (an answer's `data`, a query's JSON) has the shape `T`. */
+export type Guard<T> = (value: unknown) => value is T

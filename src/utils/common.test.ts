@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { timeStamp } from './common'
-import { isEmpty, isMobile } from './validate'
+import { isEmpty, isMobile, isRecord, queryJson } from './validate'
 
 // Instants built from local parts, so the expected texts hold in any time zone the tests run in.
 const morning = new Date(2023, 7, 8, 3, 4, 9).getTime()
@@ -86,5 +86,28 @@ describe('isMobile', () => {
     ['nothing', null],
   ])('refuses %s (%j)', (_, text) => {
     expect(isMobile(text)).toBe(false)
+  })
+})
+
+describe('queryJson', () => {
+  // the shape a screen wants of its query record: here, an order request with at least one line
+  const isOrder = (v: unknown): v is { products: unknown[] } =>
+    isRecord(v) && Array.isArray(v.products) && v.products.length > 0
+  const order = { channel: 2, products: [{ skuId: 7, quantity: 1 }] }
+
+  it.each([
+    ['the record', JSON.stringify(order), order],
+    ['absent', undefined, null],
+    ['empty', '', null],
+    ['blanks', '  ', null],
+    ['cut off', JSON.stringify(order).slice(0, 20), null],
+    ['encoded once more', encodeURIComponent(JSON.stringify(order)), null],
+    ['the text "undefined"', 'undefined', null],
+    ['JSON null', 'null', null],
+    ['a list', '[1,2]', null],
+    ['a record of another shape', '{"products":[]}', null],
+    ['a number', '12', null],
+  ])('%s gives %j', (_, raw, expected) => {
+    expect(queryJson(raw, isOrder)).toEqual(expected)
   })
 })

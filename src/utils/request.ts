@@ -3,9 +3,9 @@
 import { baseUrl } from '@/config/settings'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { httpRequest, parseBody, uploadFile, type HttpMethod } from '@/platform/http'
-import { navigateTo } from '@/platform/navigation'
 import { getPlatform } from '@/platform/system'
 import { useStore } from '@/store'
+import { askSignIn } from './signIn'
 import type { ApiResponse, RequestOptions } from '@/types/common'
 import type { UploadAnswer } from '@/types/upload'
 
@@ -22,6 +22,14 @@ export class ReportedFailure extends Error {
 
 export function isReportedFailure(err: unknown): err is ReportedFailure {
   return err instanceof ReportedFailure
+}
+
+// transport errors the client has shown ("数据加载异常!"); they keep their own type for callers that look
+const shownErrors = new WeakSet<object>()
+
+/** True when the client has told the user of this failure: a refused answer or a lost one. */
+export function wasReported(err: unknown): boolean {
+  return isReportedFailure(err) || (typeof err === 'object' && err !== null && shownErrors.has(err))
 }
 
 function token(): string {
@@ -43,12 +51,6 @@ function encodeBody(data: object, options: RequestOptions): string {
   return JSON.stringify(data)
 }
 
-function askSignIn(): void {
-  void showModal({ title: '提示', content: '用户未登录，是否去登陆' }).then((r) => {
-    if (r.confirm) void navigateTo('/pages/login/login')
-  })
-}
-
 /** Handle the result codes the client reports itself; true when the caller is continued. */
 function dispatch(body: ApiResponse): boolean {
   switch (body.code) {
@@ -59,7 +61,7 @@ function dispatch(body: ApiResponse): boolean {
       return false
     case 401:
     case 403:
-      askSignIn()
+      askSignIn('refused')
       return false
     case 500:
       showToast(String(body.msg ?? ''), { icon: 'none' })
@@ -82,6 +84,7 @@ async function send<T>(method: HttpMethod, url = '', data: object = {}, options:
   } catch (err) {
     hideLoading()
     showToast('数据加载异常!', { icon: 'error' })
+    if (typeof err === 'object' && err !== null) shownErrors.add(err)
     throw err
   }
   hideLoading()

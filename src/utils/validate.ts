@@ -1,3 +1,5 @@
+import type { Guard } from '@/types/common'
+
 /** True when the text, with white space removed from both ends, is empty. */
 export function isEmpty(text: string | null | undefined): boolean {
   return String(text ?? '').trim() === ''
@@ -8,8 +10,11 @@ export function isMobile(text: string | null | undefined): boolean {
   return /^1[3-9]\d{9}$/.test(String(text ?? ''))
 }
 
-/** A plain record (not null, not a list): what an answer's `data` must be before its fields are read. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
+/**
+ * A plain record (not null, not a list): what an answer's `data` must be before its fields are read.
+ * `isRecord<UserOverview>` takes it as a record whose fields are all optional and read with care.
+ */
+export function isRecord<T extends object = Record<string, unknown>>(v: unknown): v is T {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -18,6 +23,22 @@ export function queryId(raw: string | undefined): number | null {
   const text = (raw ?? '').trim()
   const n = Number(text)
   return /^\d+$/.test(text) && Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/**
+ * A record carried as JSON text in a page query, when it has the shape `guard` wants; else null (absent,
+ * empty, not JSON, another shape), so that the screen shows its empty state instead of failing.
+ *   const order = queryJson(query.data, isOrderRequest)
+ */
+export function queryJson<T>(raw: string | undefined, guard: Guard<T>): T | null {
+  if (!raw?.trim()) return null
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  return guard(value) ? value : null
 }
 
 /** A rating as the number of whole stars shown, 0 to `max`. */
