@@ -1,10 +1,16 @@
-// The user's own marked records (follows, favourites): pages of 15, each row with a button that undoes
-// the mark or sets it again. An undone row stays, with its button, until the page is opened again.
-import { computed, reactive, ref, shallowReactive } from 'vue'
-import { usePagedList } from '@/composables/usePagedList'
-import { showToast } from '@/platform/feedback'
-import { onLoad, onReachBottom } from '@/platform/navigation'
+// The user's own marked records (follows, favourites): pages of 15 loaded on the page's load, each row with
+// the flag `isCollect` set on arrival and a button that undoes the mark or sets it again. An undone row stays,
+// with its button, until the page is opened again.
+//   const { collectList, list, toggle, isBusy } = useMarkList<FollowRow>({
+//     request: getQueryUserFollowList,
+//     switchMark: (row) => getSwitchFollow({ businessCenterId: row.businessCenterId }),
+//     toasts: { undone: '取消关注', marked: '关注成功' },
+//   })
+import { reactive } from 'vue'
+import { onLoad } from '@/platform/navigation'
 import type { ApiResponse, PageData, PageQuery } from '@/types/common'
+import { useMarkToggle } from './useMarkToggle'
+import { usePagedList } from './usePagedList'
 
 export interface MarkListConfig<T> {
   request: (page: PageQuery) => Promise<ApiResponse<PageData<T>>>
@@ -15,47 +21,22 @@ export interface MarkListConfig<T> {
 }
 
 export function useMarkList<T extends { isCollect?: boolean }>(config: MarkListConfig<T>) {
-  const pageSize = 15
-  const paged = usePagedList<T>({
-    pageSize,
-    request: async (page) => {
-      const res = await config.request(page)
-      // any other answer leaves the list as it was
-      if (res?.code !== 200) throw new Error('list not answered')
-      const rows = Array.isArray(res.data?.list) ? res.data.list : []
-      // each row its own reactive record: its button flips its flag in place
-      return { ...res, data: { total: res.data?.total ?? 0, list: rows.map((r) => reactive({ ...r, isCollect: true }) as T) } }
-    },
+  const list = usePagedList<T>({
+    pageSize: 15,
+    request: config.request,
     texts: { more: '上拉加载更多', done: '暂无数据' },
+    // each row its own reactive record: its button flips its flag in place
+    row: (r) => reactive({ ...r, isCollect: true }) as T,
+  })
+  const { toggle, isBusy } = useMarkToggle<T>({
+    send: config.switchMark,
+    isMarked: (row) => Boolean(row.isCollect),
+    toasts: config.toasts,
+    icon: 'none',
+    applied: (row, marked) => (row.isCollect = marked),
   })
 
-  const loaded = ref(false)
-  // the rows whose switch is on its way
-  const pending = shallowReactive(new Set<T>())
-  const empty = computed(() => loaded.value && paged.list.value.length === 0)
+  onLoad(() => void list.reload())
 
-  onLoad(() => {
-    void paged.reload().finally(() => (loaded.value = true))
-  })
-  onReachBottom(() => {
-    void paged.loadMore()
-  })
-
-  async function toggle(row: T) {
-    if (pending.has(row)) return
-    pending.add(row)
-    const wasMarked = Boolean(row.isCollect)
-    try {
-      const res = await config.switchMark(row)
-      if (res?.code !== 200) return
-      showToast(wasMarked ? config.toasts.undone : config.toasts.marked, { icon: 'none' })
-      row.isCollect = !wasMarked
-    } catch {
-      // reported by the request client; the row stays as it was
-    } finally {
-      pending.delete(row)
-    }
-  }
-
-  return { ...paged, collectList: paged.list, pageSize, loaded, empty, pending, toggle }
+  return { list, collectList: list.list, toggle, isBusy }
 }

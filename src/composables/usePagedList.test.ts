@@ -208,6 +208,43 @@ describe('usePagedList', () => {
     expect(ids(list.list.value)).toEqual([1, 2, 3, 4, 5, 6])
   })
 
+  it.each([
+    ['code 300', { code: 300, msg: '稍后再试', data: { list: rows(90, 3), total: 9 } }],
+    ['no code', { data: { list: rows(90, 3), total: 9 } }],
+  ])('a page answered with %s is refused: the list stays open and asks for that page again', async (_, res) => {
+    const { server, list, step } = setUp()
+    await step(list.reload, pageOf(rows(1, 3), 9))
+    await step(list.loadMore, res as Answer)
+    expect(ids(list.list.value)).toEqual([1, 2, 3])
+    expect(list.status.value).toBe('error')
+    expect(list.finished.value).toBe(false)
+    expect(list.isLoadMore.value).toBe(false)
+
+    await step(list.loadMore, pageOf(rows(4, 3), 9))
+    expect(server.asked()).toEqual([1, 2, 2])
+    expect(ids(list.list.value)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(list.status.value).toBe('idle')
+  })
+
+  it('one status from idle through loading to done, empty or error', async () => {
+    const { server, list, step } = setUp()
+    const seen = [list.status.value]
+    void list.reload()
+    await settle()
+    seen.push(list.status.value)
+    await server.calls[0].answer(pageOf(rows(1, 3), 4))
+    seen.push(list.status.value)
+    await step(list.loadMore, pageOf(rows(4, 1), 4))
+    seen.push(list.status.value)
+    await step(list.reload, pageOf([], 0))
+    seen.push(list.status.value)
+    void list.reload()
+    await settle()
+    await server.calls.at(-1)!.fail()
+    seen.push(list.status.value)
+    expect(seen).toEqual(['idle', 'loading', 'idle', 'done', 'empty', 'error'])
+  })
+
   it('a failed first page is asked for again', async () => {
     const { server, list } = setUp()
     void list.reload()

@@ -1,13 +1,24 @@
-// A list that pages through the back-end: `pageNum` from 1, a fixed page size, a busy flag, completion on
-// a short page or `total` 0, and the state line under the list. Answers for a list that was reset
-// meanwhile are dropped; a failed page is asked for again at the next reach of the bottom.
+// A list that pages through the back-end: `pageNum` from 1, a page size, completion on a short page or `total`
+// 0, and one status (idle, loading, done, empty, error) from which the busy flag and the state line follow.
+// Only `code` 200 fills it; a refused or lost page leaves the rows as they are, shows the error state and is
+// asked for again on the next reach of the bottom. Answers for a list that was reset meanwhile are dropped.
+// Pair it with PagedListView, which shows the foot and asks for more at the bottom:
+//   const goods = usePagedList<ProductSummary>({
+//     pageSize: 10,
+//     request: (page) => getQueryAppProducts({ ...page, eventType: 4 }),
+//     texts: { more: '上拉加载更多数据...', done: '我是有底线的' },
+//   })
+//   onLoad(() => void goods.reload())
+//   <PagedListView :list="goods" empty="picture"><Tile v-for="g in dataList" :key="g.productId" :item="g" /></PagedListView>
 import { computed, ref, shallowRef, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { ApiResponse, PageData } from '@/types/common'
+import { newestOnly } from '@/platform/newest'
+import { accepted } from '@/utils/answer'
+import type { ApiResponse, PageData, PageQuery } from '@/types/common'
 
 export interface PagedListTexts {
-  /** While more pages may come. */
+  /** While more pages may come (and after a failed page). */
   more: string
-  /** While a page is on its way (unchanged when absent). */
+  /** While a page is on its way (`more` when absent). */
   loading?: string
   /** Once the last page has arrived. */
   done: string
@@ -15,23 +26,29 @@ export interface PagedListTexts {
   empty?: string
 }
 
+/** idle: more may come; loading: a page is on its way; done/empty: complete with/without rows; error: a page failed. */
+export type PagedListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'error'
+
 export interface PagedListConfig<T> {
   /** Rows per page; a ref or getter when a screen changes it (read at each request). */
   pageSize: MaybeRefOrGetter<number>
-  request: (page: { pageNum: number; pageSize: number }) => Promise<ApiResponse<PageData<T>>>
+  request: (page: PageQuery) => Promise<ApiResponse<PageData<T>>>
   texts: PagedListTexts
+  /** Each arriving row as the list keeps it (for instance with a flag of the page's own). */
+  row?: (row: T) => T
 }
 
 export interface PagedList<T> {
   list: Ref<T[]>
   pageNum: Ref<number>
   totalCount: Ref<number>
+  status: Ref<PagedListStatus>
   /** True while a page is on its way and once the list is complete. */
-  isLoadMore: Ref<boolean>
-  finished: Ref<boolean>
+  isLoadMore: ComputedRef<boolean>
+  finished: ComputedRef<boolean>
   /** The first page is on its way: nothing to show yet, and nothing known to be missing. */
   firstLoading: ComputedRef<boolean>
-  loadTxt: Ref<string>
+  loadTxt: ComputedRef<string>
   /** Empty the list and ask for the first page. */
   reload: () => Promise<void>
   /** Ask for the next page (or the failed one again) unless a page is on its way or the list is complete. */
@@ -44,58 +61,52 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const pageNum = ref(1)
   const totalCount = ref(0)
-  const isLoadMore = ref(false)
-  const finished = ref(false)
-  const loadTxt = ref(config.texts.more)
-  let generation = 0
+  const status = ref<PagedListStatus>('idle')
+  const newest = newestOnly()
   // the page the next reach of the bottom asks for: 1 for an empty list, the failed one again after a failure
   let nextPage = 1
 
+  const finished = computed(() => status.value === 'done' || status.value === 'empty')
+  const isLoadMore = computed(() => status.value === 'loading' || finished.value)
+  const firstLoading = computed(() => status.value === 'loading' && list.value.length === 0)
+  const loadTxt = computed(() => {
+    const t = config.texts
+    if (status.value === 'loading') return t.loading ?? t.more
+    if (status.value === 'done') return t.done
+    if (status.value === 'empty') return t.empty ?? t.done
+    return t.more
+  })
+
   function clear() {
-    generation++
+    newest.drop()
     list.value = []
     pageNum.value = 1
     totalCount.value = 0
-    isLoadMore.value = false
-    finished.value = false
+    status.value = 'idle'
     nextPage = 1
-    loadTxt.value = config.texts.more
-  }
-
-  function complete(empty: boolean) {
-    finished.value = true
-    isLoadMore.value = true
-    loadTxt.value = empty ? (config.texts.empty ?? config.texts.done) : config.texts.done
   }
 
   async function fetchPage(num: number) {
-    const gen = generation
-    isLoadMore.value = true
+    const current = newest.begin()
+    status.value = 'loading'
     pageNum.value = num
-    if (config.texts.loading) loadTxt.value = config.texts.loading
+    const pageSize = toValue(config.pageSize)
     try {
-      const pageSize = toValue(config.pageSize)
-      const res = await config.request({ pageNum: num, pageSize })
-      if (gen !== generation) return
+      const data = await accepted(config.request({ pageNum: num, pageSize }))
+      if (!current()) return
       nextPage = num + 1
-      const data = res?.data
       const total = Number(data?.total ?? 0) || 0
       const rows = Array.isArray(data?.list) ? data.list : []
       totalCount.value = total
       if (total > 0) {
-        list.value = [...list.value, ...rows]
-        if (rows.length < pageSize) complete(false)
-        else {
-          isLoadMore.value = false
-          loadTxt.value = config.texts.more
-        }
-      } else complete(list.value.length === 0)
+        list.value = [...list.value, ...(config.row ? rows.map(config.row) : rows)]
+        status.value = rows.length < pageSize ? 'done' : 'idle'
+      } else status.value = list.value.length ? 'done' : 'empty'
     } catch {
-      // the request client has told the user; the same page is asked for again next time
-      if (gen !== generation) return
+      // reported by the request client, or refused: the same page is asked for again next time
+      if (!current()) return
       nextPage = num
-      isLoadMore.value = false
-      loadTxt.value = config.texts.more
+      status.value = 'error'
     }
   }
 
@@ -109,7 +120,5 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     await fetchPage(nextPage)
   }
 
-  const firstLoading = computed(() => isLoadMore.value && !finished.value && list.value.length === 0)
-
-  return { list, pageNum, totalCount, isLoadMore, finished, firstLoading, loadTxt, reload, loadMore, clear }
+  return { list, pageNum, totalCount, status, isLoadMore, finished, firstLoading, loadTxt, reload, loadMore, clear }
 }

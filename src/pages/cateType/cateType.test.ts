@@ -270,6 +270,23 @@ describe('category goods list: what it shows', () => {
     expect(loadLine()).toBe('我是有底线的')
   })
 
+  it.each([
+    ['lost', () => noAnswer(LIST)],
+    ['refused', () => answer(LIST, { code: 300, msg: '' })],
+  ])('a %s first page shows the empty picture with the error line; the next reach asks for it again', async (_, fail) => {
+    fail()
+    await openList({ name: '口红' })
+    expect(page().querySelector('.no-data__pic')).not.toBeNull()
+    expect(shows('数据加载异常!')).toBe(true)
+
+    answerList(3)
+    await scrollPage('bottom')
+    expect(asked().map((q) => q.pageNum)).toEqual([1, 1])
+    expect(names()).toEqual(['商品1', '商品2', '商品3'])
+    expect(shows('数据加载异常!')).toBe(false)
+    expect(loadLine()).toBe('我是有底线的')
+  })
+
   it('a lost first page leaves the empty state and the page standing', async () => {
     noAnswer(LIST)
     await openList({ name: '口红' })

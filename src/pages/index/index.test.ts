@@ -247,6 +247,33 @@ describe('home page: goods paging', () => {
     expect(tiles()).toHaveLength(12)
   })
 
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['a refusal', () => ({ code: 500, msg: '服务繁忙' })],
+    ['an answer other than 200', () => ({ code: 300, msg: '', data: { total: 0, list: [] } })],
+  ])('after %s for a page the foot says so; a tap on it asks for that page again', async (_, fail) => {
+    answer('index/showIndex', ok(content))
+    const all = goods(14)
+    let failing = true
+    answer('index/showIndexProducts', (body) => {
+      const { pageNum } = body as { pageNum: number }
+      if (pageNum === 2 && failing) {
+        failing = false
+        return fail()
+      }
+      return ok({ total: 14, list: all.slice((pageNum - 1) * 6, pageNum * 6) })
+    })
+    await mountApp()
+    await scrollToEnd(1)
+
+    expect(loadLine()).toBeUndefined()
+    await tap('数据加载异常!')
+    expect(pagesAsked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(tiles()).toHaveLength(12)
+    expect(findByText('数据加载异常!', { within: page() })).toBeNull()
+    expect(loadLine()).toBe('上拉加载更多')
+  })
+
   it('asks for the first page again when it failed', async () => {
     answer('index/showIndex', ok(content))
     noAnswer('index/showIndexProducts')

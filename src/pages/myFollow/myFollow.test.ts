@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { HttpResponse } from 'msw'
 import { imgUrl } from '@/config/settings'
 import { pageStackState } from '@/platform/navigation'
 import {
@@ -11,6 +12,7 @@ import {
   scrollPage,
   sentTo,
   settle,
+  tap,
   tapElement,
   toasts,
   toastTexts,
@@ -110,6 +112,29 @@ describe('follows list: loading and paging', () => {
     await scrollPage('bottom')
     expect(pagesAsked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
     expect(names().slice(-5)).toEqual(all.slice(15).map((r) => r.centerName))
+  })
+
+  it('shows no load-more line, but says so when a page failed, and a tap asks for it again', async () => {
+    const all = follows(20)
+    let failing = true
+    answer('queryUserFollowList', (body) => {
+      const { pageNum } = body as { pageNum: number }
+      if (pageNum === 2 && failing) {
+        failing = false
+        return HttpResponse.error()
+      }
+      return ok({ total: 20, list: all.slice((pageNum - 1) * 15, pageNum * 15) })
+    })
+    await openFollows()
+    expect(page().querySelector('.load-txt')).toBeNull()
+    await scrollPage('bottom')
+    expect(rows()).toHaveLength(15)
+
+    await tap('数据加载异常!')
+    expect(pagesAsked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(rows()).toHaveLength(20)
+    expect(findByText('数据加载异常!', { within: page() })).toBeNull()
+    expect(page().querySelector('.load-txt')).toBeNull()
   })
 
   it('a row undone before the next page arrives keeps its cleared flag', async () => {
