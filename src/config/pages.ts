@@ -1,13 +1,15 @@
 // The page table: every page of the app, its title and style. A page without a screen yet has no
 // component; opening it says "页面不存在".
-import type { PageDef, PageLoader, PageStyle } from '@/platform/navigation'
+import type { PageDef, PageLoader, PagePath, PageStyle } from '@/platform/navigation'
 
 const WHITE_BAR: PageStyle = { barColor: '#ffffff' }
 const RED_BAR: PageStyle = { barColor: '#fa3a47', barTextColor: '#ffffff' }
 const CUSTOM: PageStyle = { customBar: true }
 
+type Row = readonly [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]
+
 /** Screens that exist, by page path; added page by page. */
-const screens: Record<string, PageLoader> = {
+const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/login/login': () => import('@/pages/login/login.vue'),
   'pages/resetPassword/resetPassword': () => import('@/pages/resetPassword/resetPassword.vue'),
@@ -26,9 +28,7 @@ const screens: Record<string, PageLoader> = {
   'pages/goodsCollect/goodsCollect': () => import('@/pages/goodsCollect/goodsCollect.vue'),
 }
 
-type Row = [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]
-
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', null, { tab: true, ...CUSTOM }],
   ['pages/categorize/categorize', '分类', { tab: true }],
   ['pages/my/my', null, { tab: true, ...CUSTOM }],
@@ -74,15 +74,23 @@ const rows: Row[] = [
   ['pages/bankCardList/bankCardList', '银行卡', { barColor: '#F6F6F6', pageColor: '#F6F6F6' }],
   ['pages/saveMoneyCardList/saveMoneyCardList', '省钱卡订单', { pageColor: '#F6F6F6' }],
   ['pages/saveMoneyCardInfo/saveMoneyCardInfo', '订单详情'],
-]
+] as const satisfies readonly Row[]
 
-export const pageTable: PageDef[] = rows.map(([path, title, style = {}]) => {
-  const { tab, ...look } = style
-  return { path, title: title ?? '', tab: !!tab, style: look, component: screens[path] }
+type TablePath = (typeof rows)[number][0]
+
+// the page stack's paths are this table's, so that a mistyped path fails the typecheck
+declare module '@/platform/navigation/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageRegistry extends Record<TablePath, true> {}
+}
+
+export const pageTable: PageDef[] = rows.map(([path, title, style]: Row) => {
+  const { tab, ...look } = style ?? {}
+  return { path, title: title ?? '', tab: !!tab, style: look, component: screens[path as TablePath] }
 })
 
 /** The page the app opens on. */
-export const entryPage = '/pages/index/index'
+export const entryPage: PagePath = '/pages/index/index'
 
 /** The tab pages in the order of the tab bar. */
 export const tabPages = [
@@ -91,4 +99,4 @@ export const tabPages = [
   '/pages/groupGames/groupGames',
   '/pages/shoppingCart/shoppingCart',
   '/pages/my/my',
-] as const
+] as const satisfies readonly PagePath[]

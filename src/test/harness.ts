@@ -2,7 +2,7 @@
 import { h, nextTick, type Component, type FunctionalComponent } from 'vue'
 import { vi } from 'vitest'
 import { createKaveloApp, type KaveloApp } from '@/app/createApp'
-import { navigateTo, pageStackState, currentPage, usePage, type HistoryAdapter } from '@/platform/navigation'
+import { navigateTo, pageStackState, currentPage, usePage, type HistoryAdapter, type PageUrl } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { pageTable } from '@/config/pages'
 
@@ -79,7 +79,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
   return mounted
 }
 
-export async function open(url: string): Promise<void> {
+export async function open(url: PageUrl): Promise<void> {
   await navigateTo(url)
   await settle()
 }

@@ -1,6 +1,8 @@
+import type { PagePath } from '@/platform/navigation'
+
 export interface TabbarEntry {
   id: number
-  path: string
+  path: PagePath
   icon: string
   selectIcon: string
   text: string

@@ -8,7 +8,6 @@ import {
   currentPage,
   getCurrentPages,
   navigateBack,
-  navigateTo,
   onBackPress,
   onHide,
   onLoad,
@@ -16,14 +15,19 @@ import {
   onShow,
   onUnload,
   pressBack,
-  reLaunch,
-  redirectTo,
   resetPageStack,
   setTitle,
-  startPageStack,
-  switchTab,
   type PageDef,
+  type PageUrl,
 } from './index'
+import * as stack from './index'
+
+// this suite's own page table: its paths are none of the app's, so they go in untyped
+const navigateTo = (url: string) => stack.navigateTo(url as PageUrl)
+const redirectTo = (url: string) => stack.redirectTo(url as PageUrl)
+const switchTab = (url: string) => stack.switchTab(url as PageUrl)
+const reLaunch = (url: string) => stack.reLaunch(url as PageUrl)
+const startPageStack = (entry: string, deepLink?: string) => stack.startPageStack(entry as PageUrl, deepLink)
 
 const log: string[] = []
 /** Screens whose components were unmounted. */

@@ -1,8 +1,8 @@
 // The page stack: pages above one another as on a phone. The top page is shown; pages below it stay
 // mounted (hidden) with their state; tab pages live from their first showing until a relaunch.
 import { markRaw, nextTick, reactive } from 'vue'
-import { buildUrl, parseUrl, type Query } from './url'
-import type { BackSource, PageDef, PageInstance } from './types'
+import { joinUrl, parseUrl, type Query } from './url'
+import type { BackSource, PageDef, PageInstance, PageUrl } from './types'
 import { createWebHistory, type HistoryAdapter } from './history'
 
 export interface StackConfig {
@@ -45,7 +45,7 @@ export function getPageDef(path: string): PageDef | undefined {
 }
 
 /** True when `url` names a page of the page table (with or without a query). */
-export function isPageUrl(url: unknown): url is string {
+export function isPageUrl(url: unknown): url is PageUrl {
   if (typeof url !== 'string' || !url.trim()) return false
   return table.has(parseUrl(url, currentPage()?.path).path)
 }
@@ -74,7 +74,7 @@ function createInstance(def: PageDef, query: Query): PageInstance {
     def,
     path: def.path,
     query,
-    url: buildUrl(def.path, query),
+    url: joinUrl(def.path, query),
     title: def.title ?? '',
     component: null,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [], pageScroll: [], reachBottom: [] },
@@ -199,7 +199,7 @@ async function prepare(url: string): Promise<PageInstance | 'tab' | null> {
   return (await open(page)) ? page : null
 }
 
-export async function navigateTo(url: string): Promise<NavResult> {
+export async function navigateTo(url: PageUrl): Promise<NavResult> {
   const page = await prepare(url)
   if (page === 'tab') return switchTab(url)
   if (!page) return { ok: false }
@@ -211,7 +211,7 @@ export async function navigateTo(url: string): Promise<NavResult> {
   return { ok: true }
 }
 
-export async function redirectTo(url: string): Promise<NavResult> {
+export async function redirectTo(url: PageUrl): Promise<NavResult> {
   const page = await prepare(url)
   if (page === 'tab') return switchTab(url)
   if (!page) return { ok: false }
@@ -231,7 +231,7 @@ export async function redirectTo(url: string): Promise<NavResult> {
   return { ok: true }
 }
 
-export async function switchTab(url: string): Promise<NavResult> {
+export async function switchTab(url: PageUrl): Promise<NavResult> {
   const target = resolve(url)
   if (!target) return { ok: false }
   if (!target.def.tab) return { ok: false }
@@ -250,7 +250,7 @@ export async function switchTab(url: string): Promise<NavResult> {
   return { ok: true }
 }
 
-export async function reLaunch(url: string): Promise<NavResult> {
+export async function reLaunch(url: PageUrl): Promise<NavResult> {
   const target = resolve(url)
   if (!target) return { ok: false }
   const gen = ++generation
@@ -340,10 +340,9 @@ function onHistoryBack(depth: number | null, href: string): void {
 }
 
 /** Open the app: the entry page, and above it the page named by a deep link, if any. */
-export async function startPageStack(entry: string, deepLink?: string): Promise<void> {
-  const link = deepLink && isPageUrl(deepLink) ? deepLink : ''
-  const linkDef = link ? table.get(parseUrl(link).path) : undefined
-  if (linkDef?.tab) {
+export async function startPageStack(entry: PageUrl, deepLink?: string): Promise<void> {
+  const link = deepLink && isPageUrl(deepLink) ? deepLink : null
+  if (link && table.get(parseUrl(link).path)?.tab) {
     await reLaunch(link)
     return
   }

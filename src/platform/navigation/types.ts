@@ -16,6 +16,19 @@ export interface PageStyle {
 
 export type PageLoader = () => Promise<{ default: Component }>
 
+/**
+ * The paths of the page table, one key each (`pages/x/x`); the table fills it in by declaration merging, so
+ * that this layer knows the paths without importing the app's settings.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegistry {}
+
+/** A page of the page table by its path: `/pages/goodsDetails/goodsDetails`. A typo fails the typecheck. */
+export type PagePath = keyof PageRegistry extends never ? `/${string}` : `/${keyof PageRegistry & string}`
+
+/** A page path with an optional query: `/pages/goodsDetails/goodsDetails?productId=3`. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
 export interface PageDef {
   /** Page path without the leading slash: `pages/index/index`. */
   path: string

@@ -1,5 +1,6 @@
 // Page urls: a page path with an optional query, `/pages/goodsDetails/goodsDetails?productId=3`.
 // Values are encoded when a url is built and decoded once when it arrives.
+import type { PagePath, PageUrl } from './types'
 
 export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
@@ -51,7 +52,12 @@ export function parseUrl(url: string, from = ''): ParsedUrl {
 }
 
 /** Build a page url; every key and value is encoded, absent values are left out. */
-export function buildUrl(path: string, query: QueryInput = {}): string {
+export function buildUrl(path: PagePath, query: QueryInput = {}): PageUrl {
+  return joinUrl(path, query) as PageUrl
+}
+
+/** buildUrl for any path, with or without its leading slash (the stack's own records). */
+export function joinUrl(path: string, query: QueryInput = {}): string {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
