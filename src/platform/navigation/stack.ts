@@ -4,6 +4,7 @@ import { markRaw, nextTick, reactive } from 'vue'
 import { joinUrl, parseUrl, type Query } from './url'
 import type { BackSource, PageDef, PageInstance, PageUrl } from './types'
 import { createWebHistory, type HistoryAdapter } from './history'
+import { newestOnly } from '../newest'
 
 export interface StackConfig {
   pages: PageDef[]
@@ -27,8 +28,8 @@ let table = new Map<string, PageDef>()
 let config: StackConfig = { pages: [] }
 let history: HistoryAdapter | null = null
 let nextId = 1
-// Every verb starts a new generation: a page still loading when another verb ran is not shown.
-let generation = 0
+// Only the newest verb counts: a page still loading when another verb ran is not shown.
+const verbs = newestOnly()
 // A page being opened: a second tap meanwhile opens nothing more.
 let opening = false
 
@@ -179,14 +180,14 @@ export interface NavResult {
 
 /** Load a new page's screen; false when the user went elsewhere meanwhile. */
 async function open(page: PageInstance): Promise<boolean> {
-  const gen = ++generation
+  const current = verbs.begin()
   opening = true
   try {
     await materialize(page)
   } finally {
     opening = false
   }
-  return gen === generation
+  return current()
 }
 
 /** Open a non-tab page's screen for a push or a redirect; null when nothing is to be opened. */
@@ -235,9 +236,9 @@ export async function switchTab(url: PageUrl): Promise<NavResult> {
   const target = resolve(url)
   if (!target) return { ok: false }
   if (!target.def.tab) return { ok: false }
-  const gen = ++generation
+  const current = verbs.begin()
   const tab = await tabInstance(target.def, target.query)
-  if (gen !== generation) return { ok: false }
+  if (!current()) return { ok: false }
   const previous = currentPage()
   for (const page of [...state.stack].reverse()) {
     if (!page.def.tab) unloadPage(page)
@@ -253,10 +254,10 @@ export async function switchTab(url: PageUrl): Promise<NavResult> {
 export async function reLaunch(url: PageUrl): Promise<NavResult> {
   const target = resolve(url)
   if (!target) return { ok: false }
-  const gen = ++generation
+  const current = verbs.begin()
   const page = createInstance(target.def, target.query)
   await materialize(page)
-  if (gen !== generation) return { ok: false }
+  if (!current()) return { ok: false }
   for (const old of [...state.stack].reverse()) unloadPage(old)
   for (const old of [...state.alive]) unloadPage(old)
   state.alive.push(page)
@@ -293,7 +294,7 @@ function backTakenOver(from: BackSource): boolean {
 }
 
 export async function navigateBack(delta = 1): Promise<NavResult> {
-  generation++
+  verbs.drop()
   const depth = state.stack.length - 1
   if (depth <= 0) return { ok: false }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth)
@@ -305,7 +306,7 @@ export async function navigateBack(delta = 1): Promise<NavResult> {
 /** The user's back action: the browser's back, the hardware back key, the navigation bar's arrow. */
 export function pressBack(): boolean {
   if (backTakenOver('backbutton')) return true
-  generation++
+  verbs.drop()
   if (state.stack.length <= 1) {
     config.onExit?.()
     return false
@@ -334,7 +335,7 @@ function onHistoryBack(depth: number | null, href: string): void {
     history?.push(current, currentPage()!.url)
     return
   }
-  generation++
+  verbs.drop()
   popPages(current - depth)
   history?.replace(state.stack.length - 1, currentPage()!.url)
 }
@@ -365,7 +366,7 @@ export function setTitle(text?: string, page = currentPage()): void {
 
 /** Forget every page (tests). */
 export function resetPageStack(): void {
-  generation++
+  verbs.drop()
   opening = false
   for (const page of [...state.alive]) unloadPage(page)
   state.stack = []
