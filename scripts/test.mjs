@@ -1,8 +1,10 @@
 // `npm test`: installs what a fresh clone lacks, then runs every check: lint, typecheck, unit and page
-// tests, and the browser journeys when there are any. Ends with one line "N passed, N failed".
+// tests, the server's tests on SQLite and on a throw-away PostgreSQL cluster, and the browser journeys
+// when there are any. Ends with one line "N passed, N failed".
 import { existsSync, readFileSync, readdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startPostgres } from './pg.mjs'
 import { ensureBuilt, ensureInstalled, root, run } from './setup.mjs'
 
 process.chdir(root)
@@ -43,15 +45,41 @@ step('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
 step('typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))
 
 const out = mkdtempSync(join(tmpdir(), 'kavelo-test-'))
-const unitJson = join(out, 'unit.json')
-const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])
-if (existsSync(unitJson)) {
-  const r = JSON.parse(readFileSync(unitJson, 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests
-  if (!unitOk && r.numFailedTests === 0) failed++
-} else if (!unitOk) failed++
-steps.push(['unit and page tests', unitOk])
+
+/** One Vitest run; its passed and failed tests count in the totals. */
+function vitest(name, args, env = {}) {
+  const json = join(out, `vitest-${steps.length}.json`)
+  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+    env: { ...process.env, ...env },
+  })
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+    if (!ok && r.numFailedTests === 0) failed++
+  } else if (!ok) failed++
+  steps.push([name, ok])
+}
+
+// the app's tests, and the server's on SQLite (no TEST_DATABASE_URL)
+vitest('unit and page tests, server tests on SQLite', [], { TEST_DATABASE_URL: '' })
+
+// the server's tests once more on a throw-away PostgreSQL cluster
+const pg = await startPostgres()
+if (pg.url) {
+  // an interrupted run removes its cluster too
+  process.once('exit', pg.stop)
+  for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => process.exit(130))
+  try {
+    vitest('server tests on PostgreSQL', ['--project', 'server'], { TEST_DATABASE_URL: pg.url })
+  } finally {
+    pg.stop()
+  }
+} else {
+  console.error(`\nThe server tests did not run on PostgreSQL: ${pg.reason}.`)
+  if (process.env.CI) step('server tests on PostgreSQL (not available)', false)
+  else steps.push(['server tests on PostgreSQL: SKIPPED, not available here', true])
+}
 
 /** One Playwright run; its passed and failed journeys count in the totals. */
 function journeys(name, files, chrome, env = {}) {

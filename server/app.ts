@@ -4,12 +4,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { uploadsDir, type Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import { userIdOfToken } from './domain/accounts.ts'
+import { uploadedPicture } from './domain/uploads.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase } from './lib/urls.ts'
@@ -43,6 +45,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 export const assetsDir = join(here, 'assets', 'static')
 const pictureAliases: Record<string, string> = { 'iconNav/specialOffer.png': 'iconNav/saleOffer.png' }
 const h5Dir = join(here, 'h5')
+const uploadsPrefix = '/res/static/upload/'
 
 export interface AppOptions {
   db: DB
@@ -161,19 +164,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const [address, file] of Object.entries(pictureAliases)) {
     app.get(`/res/static/${address}`, (req, reply) => reply.sendFile(file, assetsDir, { maxAge: '1h' }))
   }
-  mkdirSync(uploadsDir(settings), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadsDir(settings),
-    prefix: '/res/static/upload/',
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    setHeaders(res) {
-      // uploads are only ever shown as images
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'")
+  const uploads = uploadsDir(settings)
+  mkdirSync(uploads, { recursive: true })
+  // uploads are only ever shown as images
+  const pictureHeaders = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; img-src 'self'" }
+  await app.register(
+    async (served) => {
+      await served.register(fastifyStatic, {
+        root: uploads,
+        decorateReply: false,
+        maxAge: '7d',
+        immutable: true,
+        setHeaders(res) {
+          for (const [name, value] of Object.entries(pictureHeaders)) res.header(name, value)
+        },
+      })
+      // a picture uploaded through another instance: from the database, and cached here from then on
+      served.setNotFoundHandler(async (req, reply) => {
+        const name = req.url.split('?')[0].slice(uploadsPrefix.length)
+        const found = await uploadedPicture(db, name)
+        if (!found) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' })
+        await writeFile(join(uploads, name), found.content, { flag: 'wx' }).catch(() => {})
+        return reply.headers({ ...pictureHeaders, 'Cache-Control': 'public, max-age=604800, immutable' }).type(found.mime).send(found.content)
+      })
     },
-  })
+    { prefix: uploadsPrefix },
+  )
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false })
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {

@@ -3,9 +3,10 @@
 // instances. Every query of the domain is written once, with the query builder, for both.
 //
 // Adding a table: write the next migration, server/db/migrations/NNN_name.ts, exporting
-// `up: Migration` (see 003_shop.ts): the schema builder, `kit.id` for an id column, `kit.ms` for a time
-// in ms, integer fen for money, 0/1 integers for flags, CHECKs for what must never be false. Never edit
-// a migration that has shipped; add another. Then add the table's interface to `Tables` in schema.ts.
+// `up: Migration` (see 003_shop.ts): the schema builder; `kit.id` for an id column, `kit.ms` for a time
+// in ms, `kit.bytes` for raw bytes; integer fen for money, 0/1 integers for flags, CHECKs for what must
+// never be false. Never edit a migration that has shipped; add another. Then add the table's interface
+// to `Tables` in schema.ts.
 //
 // Adding a domain module: server/domain/<subject>.ts; its functions take the request context first
 // (`ctx.db`, `ctx.now`, `ctx.userId`, `ctx.pictures`, see server/lib/context.ts) and own their SQL and

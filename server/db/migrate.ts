@@ -15,6 +15,8 @@ export interface MigrationKit {
   id: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
   /** The type of a time in milliseconds, beyond 32 bits. */
   ms: 'integer' | 'bigint'
+  /** The type of raw bytes. */
+  bytes: 'blob' | 'bytea'
 }
 
 // A migration sees the tables as they are then, not as server/db/schema.ts types them now.
@@ -25,8 +27,8 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 
 function kitOf(engine: Engine): MigrationKit {
   return engine === 'postgres'
-    ? { engine, id: (c) => c.generatedByDefaultAsIdentity().primaryKey(), ms: 'bigint' }
-    : { engine, id: (c) => c.primaryKey(), ms: 'integer' }
+    ? { engine, id: (c) => c.generatedByDefaultAsIdentity().primaryKey(), ms: 'bigint', bytes: 'bytea' }
+    : { engine, id: (c) => c.primaryKey(), ms: 'integer', bytes: 'blob' }
 }
 
 /**

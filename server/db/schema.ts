@@ -49,6 +49,8 @@ export interface UploadsTable {
   mime: string
   bytes: number
   created_at: number
+  /** the picture itself (uploads from before it was kept have only their file) */
+  content: Buffer | null
 }
 
 export interface CentresTable {

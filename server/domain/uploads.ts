@@ -1,7 +1,9 @@
-// Uploaded pictures: kept under the data folder by what their bytes are, and recorded for their owner.
+// Uploaded pictures: named by what their bytes are, kept in the database for every instance to serve and
+// cached as files under this instance's data folder.
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { DB } from '../db/index.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 
@@ -23,7 +25,20 @@ export async function savePicture(ctx: SignedInContext, dir: string, picture: Bu
   const kind = imageKind(picture)
   if (!kind) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片')
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  await ctx.db
+    .insertInto('uploads')
+    .values({ user_id: ctx.userId, file_name: name, mime: kind.mime, bytes: picture.length, content: picture, created_at: ctx.now })
+    .execute()
   await writeFile(join(dir, name), picture, { flag: 'wx' })
-  await ctx.db.insertInto('uploads').values({ user_id: ctx.userId, file_name: name, mime: kind.mime, bytes: picture.length, created_at: ctx.now }).execute()
   return name
+}
+
+/** How an upload's address names it: what `savePicture` makes, nothing else. */
+export const uploadName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** An upload's bytes from the database (null for an unknown name or an upload kept only as a file). */
+export async function uploadedPicture(db: DB, name: string): Promise<{ mime: string; content: Buffer } | null> {
+  if (!uploadName.test(name)) return null
+  const row = await db.selectFrom('uploads').select(['mime', 'content']).where('file_name', '=', name).executeTakeFirst()
+  return row?.content ? { mime: row.mime, content: Buffer.from(row.content) } : null
 }

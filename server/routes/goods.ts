@@ -16,7 +16,7 @@ export const QueryAppProductsBody = Type.Object({
   sortSeq: filter(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
   sortRule: filter(Type.Union([Type.Literal(1), Type.Literal(2)])),
   eventType: filter(int()),
-  subEventType: filter(int()),
+  subEventType: filter(Type.Literal(1)),
   categoryId: filter(id()),
   subCategoryId: filter(id()),
   supplierId: filter(id()),

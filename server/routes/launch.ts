@@ -4,7 +4,7 @@ import { ok } from '../lib/envelope.ts'
 import { Type, int, optional } from '../lib/schemas.ts'
 import type { VersionAnswer } from '../../src/types/version.ts'
 
-export const CheckVersionBody = Type.Object({ platform: optional(int(1, 2)), versionCode: int(0) })
+export const CheckVersionBody = Type.Object({ platform: optional(Type.Union([Type.Literal(1), Type.Literal(2)])), versionCode: int(0) })
 
 export const launchRoutes: RouteGroup = (api, { settings }) => {
   api.post('/index/checkVersion', { schema: { body: CheckVersionBody } }, async (req) => {

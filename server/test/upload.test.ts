@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { uploadsDir } from '../config.ts'
 import { sql } from 'kysely'
@@ -93,6 +94,20 @@ describe('picture upload', () => {
     await shop.post('updateUserInfo', { userId: user.id, headImg: data![0], nickName: 'x', sex: null, birthday: '' }, token)
     expect((await shop.post('getAppUserOverView', {}, token)).body.data.headImg).toBe(data![0])
     expect(await value(shop.db, sql`SELECT head_img FROM users`)).toMatch(/^upload\//)
+  })
+  it('is kept in the database: served with its headers when this instance has no file of it, and cached again', async () => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    const { data } = await upload(shop, 'fileUpload1', token, [{ name: 'file', value: png, filename: 'me.png' }])
+    const name = new URL(data![0]).pathname.split('/').pop()!
+    // as on an instance that did not receive the upload
+    rmSync(join(uploadsDir(shop.settings), name))
+    const served = await shop.app.inject({ method: 'GET', url: `/res/static/upload/${name}` })
+    expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff'])
+    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(readdirSync(uploadsDir(shop.settings))).toEqual([name])
+    const unknown = await shop.app.inject({ method: 'GET', url: `/res/static/upload/${'0'.repeat(32)}.png` })
+    expect(unknown.statusCode).toBe(404)
   })
 })
 

@@ -1,0 +1,65 @@
+// Compiled with the server (tsc -p server/tsconfig.json), never run: every request body schema agrees
+// with the request type the client builds in src/types. A schema that refuses what the client sends,
+// reads a field the client does not have, or takes a field as another type fails the type check.
+import type { Static, TSchema } from '@sinclair/typebox'
+import type {
+  AddShopCartRequest,
+  BusinessCenterListQuery,
+  BusinessCenterQuery,
+  PageQuery,
+  ProductListQuery,
+  ProductQuery,
+  ProductReviewsQuery,
+  PwdLoginRequest,
+  SendVerifyCodeRequest,
+  SetPwdRequest,
+  SwitchCollectRequest,
+  SwitchFollowRequest,
+  UpdateUserInfoRequest,
+  VerifyCodeLoginRequest,
+  VersionQuery,
+} from '../../src/types/index.ts'
+import type { AddShopCartBody } from '../routes/cart.ts'
+import type { BusinessCenterDetailBody, BusinessCenterListBody } from '../routes/center.ts'
+import type { PagedBody, ProductBody, ProductReviewsBody, QueryAppProductsBody, SwitchFollowBody } from '../routes/goods.ts'
+import type { ShowIndexProductsBody } from '../routes/home.ts'
+import type { CheckVersionBody } from '../routes/launch.ts'
+import type { PwdLoginBody, SendVerifyCodeBody, VerifyCodeLoginBody } from '../routes/login.ts'
+import type { SetPwdBody, UpdateUserInfoBody } from '../routes/user.ts'
+
+/** What the server may also take for a field: the field left out, or null. */
+type Loosened<T> = { [K in keyof T]?: T[K] | null }
+
+/**
+ * true when the client's requests pass the schema, the two name the same fields, and the schema takes
+ * each field as the client types it (`Lenient` names fields the server accepts more widely on purpose).
+ */
+type Agree<Client, Schema extends TSchema, Lenient extends keyof Static<Schema> = never> = [Client] extends [Static<Schema>]
+  ? [keyof Static<Schema>] extends [keyof Client]
+    ? [keyof Client] extends [keyof Static<Schema>]
+      ? [Omit<Static<Schema>, Lenient>] extends [Omit<Loosened<Client>, Lenient>]
+        ? true
+        : 'the schema takes a field as another type than the client'
+      : 'the client sends a field the schema does not name'
+    : 'the schema reads a field the client does not have'
+  : 'the schema refuses a request the client sends'
+
+function agree<T extends true>(): T | void {}
+
+agree<Agree<SendVerifyCodeRequest, typeof SendVerifyCodeBody>>()
+// clientId is read by no one: any value a client sends is taken
+agree<Agree<VerifyCodeLoginRequest, typeof VerifyCodeLoginBody, 'clientId'>>()
+agree<Agree<PwdLoginRequest, typeof PwdLoginBody, 'clientId'>>()
+agree<Agree<UpdateUserInfoRequest, typeof UpdateUserInfoBody>>()
+agree<Agree<SetPwdRequest, typeof SetPwdBody>>()
+agree<Agree<AddShopCartRequest, typeof AddShopCartBody>>()
+agree<Agree<PageQuery, typeof ShowIndexProductsBody>>()
+agree<Agree<VersionQuery, typeof CheckVersionBody>>()
+agree<Agree<ProductListQuery, typeof QueryAppProductsBody>>()
+agree<Agree<ProductQuery, typeof ProductBody>>()
+agree<Agree<SwitchCollectRequest, typeof ProductBody>>()
+agree<Agree<ProductReviewsQuery, typeof ProductReviewsBody>>()
+agree<Agree<SwitchFollowRequest, typeof SwitchFollowBody>>()
+agree<Agree<PageQuery, typeof PagedBody>>()
+agree<Agree<BusinessCenterListQuery, typeof BusinessCenterListBody>>()
+agree<Agree<BusinessCenterQuery, typeof BusinessCenterDetailBody>>()
