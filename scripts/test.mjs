@@ -77,7 +77,7 @@ if (pg.url) {
   }
 } else {
   console.error(`\nThe server tests did not run on PostgreSQL: ${pg.reason}.`)
-  if (process.env.CI) step('server tests on PostgreSQL (not available)', false)
+  if (process.env.CI && process.env.CI !== 'false') step('server tests on PostgreSQL (not available)', false)
   else steps.push(['server tests on PostgreSQL: SKIPPED, not available here', true])
 }
 
