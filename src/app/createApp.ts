@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { configurePageStack, setTitle, startPageStack, type HistoryAdapter } from '@/platform/navigation'
 import { createStore, useStore } from '@/store'
 import { common } from '@/utils/common'
-import { isReportedFailure } from '@/utils/request'
+import { isQuietFailure } from '@/utils/answer'
 import { onAppShow, onLaunch } from './launch'
 
 declare module 'vue' {
@@ -32,9 +32,9 @@ let rejectionGuard = false
 function ignoreReportedFailures(): void {
   if (rejectionGuard || typeof window === 'undefined') return
   rejectionGuard = true
-  // the request client has already told the user; nothing else is to be done with it
+  // the request client has already told the user, or the answer needs no word; nothing else is to be done with it
   window.addEventListener('unhandledrejection', (e) => {
-    if (isReportedFailure(e.reason)) e.preventDefault()
+    if (isQuietFailure(e.reason)) e.preventDefault()
   })
 }
 
@@ -71,7 +71,7 @@ export function createKaveloApp(options: { el: string | Element; deepLink?: stri
   app.config.globalProperties.$store = useStore()
   app.config.globalProperties.$common = common
   app.config.errorHandler = (err) => {
-    if (!isReportedFailure(err)) console.error(err)
+    if (!isQuietFailure(err)) console.error(err)
   }
   configurePageStack({
     pages: pageTable,
