@@ -50,9 +50,9 @@ async function migrations(): Promise<Array<{ version: string; up: Migration }>> 
   )
 }
 
-/** Applies the migrations the database lacks; answers their versions. */
-export async function migrate(db: DB): Promise<string[]> {
-  const all = await migrations()
+/** Applies the migrations the database lacks (up to and with `upTo` when given); answers their versions. */
+export async function migrate(db: DB, options: { upTo?: string } = {}): Promise<string[]> {
+  const all = (await migrations()).filter((m) => options.upTo === undefined || m.version <= options.upTo)
   const kit = kitOf(engineOf(db))
   return db.transaction().execute(async (tx) => {
     await holdSetupLock(tx)

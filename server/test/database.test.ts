@@ -1,13 +1,14 @@
 // The SQL layer: migrations on both engines and from the previous version's SQLite files, constraints,
 // setting up a database once, and statements prepared once.
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '../config.ts'
 import { isUniqueViolation, migrate, openDatabase, type DB } from '../db/index.ts'
+import { sqliteDatabase } from '../db/drivers.ts'
 import { buildApp } from '../app.ts'
 import { closeShops, column, value } from './fixture.ts'
 import { freshDatabase, freshLocation, testEngine, type TestDatabase } from './engines.ts'
@@ -25,6 +26,12 @@ afterEach(async () => {
 })
 
 const legacy = ['001_accounts.sql', '002_catalog.sql', '003_shop.sql']
+/** The migrations after the previous version's three. */
+const sinceThen = readdirSync(new URL('../db/migrations/', import.meta.url))
+  .filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f))
+  .map((f) => f.replace(/\.ts$/, ''))
+  .sort()
+  .slice(3)
 
 /** An SQLite file as the previous version left it: the .sql migrations, recorded by file name. */
 function previousVersionFile(file: string, data = ''): void {
@@ -71,9 +78,9 @@ describe('migrations', () => {
       const before = join(place.dir, 'before.db')
       previousVersionFile(before)
       const now = join(place.dir, 'now.db')
-      const db = await openDatabase({ file: now }, { seed: false })
       // the previous version's tables, as the migrations up to it make them
-      await db.schema.alterTable('uploads').dropColumn('content').execute()
+      const db = sqliteDatabase(now)
+      await migrate(db, { upTo: '003_shop' })
       await db.destroy()
       const { schema_migrations: _, ...made } = shapeOf(now)
       const { schema_migrations: __, ...expected } = shapeOf(before)
@@ -99,7 +106,7 @@ describe('migrations', () => {
         const app = await buildApp({ db, settings: readSettings({ DATA_DIR: place.dir, QUIET: '1', CLIENT_DIR: join(place.dir, 'none') }) })
         const res = await app.inject({ method: 'POST', url: '/app/getAppUserOverView', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
         expect(res.json()).toMatchObject({ code: 200, data: { id: 5, nickName: '老用户' } })
-        expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([...legacy, '004_upload_bytes'])
+        expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([...legacy, ...sinceThen])
         await app.close()
         await db.destroy()
       }
