@@ -282,6 +282,13 @@ describe('usePagedList', () => {
     expect(list.loadTxt.value).toBe('暂无数据')
   })
 
+  it('a first page without rows ends the list as empty even when its total says otherwise', async () => {
+    const { list, step } = setUp()
+    await step(list.reload, pageOf([], 5))
+    expect(list.status.value).toBe('empty')
+    expect(list.loadTxt.value).toBe('暂无数据')
+  })
+
   it('an answer without data completes the list as empty instead of failing', async () => {
     const { list, step } = setUp()
     await step(list.reload, { code: 200, msg: '成功' })

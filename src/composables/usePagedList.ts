@@ -98,10 +98,9 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
       const total = Number(data?.total ?? 0) || 0
       const rows = Array.isArray(data?.list) ? data.list : []
       totalCount.value = total
-      if (total > 0) {
-        list.value = [...list.value, ...(config.row ? rows.map(config.row) : rows)]
-        status.value = rows.length < pageSize ? 'done' : 'idle'
-      } else status.value = list.value.length ? 'done' : 'empty'
+      if (total > 0) list.value = [...list.value, ...(config.row ? rows.map(config.row) : rows)]
+      const more = total > 0 && rows.length >= pageSize
+      status.value = more ? 'idle' : list.value.length ? 'done' : 'empty'
     } catch {
       // reported by the request client, or refused: the same page is asked for again next time
       if (!current()) return
