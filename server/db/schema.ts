@@ -15,11 +15,6 @@ export interface UsersTable {
   /** 1: a phone account, which may set a password */
   login_type: Generated<number>
   channel: number | null
-  score: Generated<number>
-  contribution: Generated<number>
-  save_amount: Generated<number>
-  commission: Generated<number>
-  balance: Generated<number>
   created_at: number
 }
 
@@ -177,6 +172,119 @@ export interface CartItemsTable {
   updated_at: number
 }
 
+/** An order: one per operation centre of a checkout; its state changes only through domain/orderState.ts. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  centre_id: number
+  /** 0 unpaid … 6 refunded (`OrderState`) */
+  state: Generated<number>
+  pay_type: number | null
+  goods_amount: number
+  express_fee: Generated<number>
+  /** the points deduction */
+  score_amount: Generated<number>
+  /** goods + shipping - points deduction */
+  actual_amount: number
+  /** the delivery address as it was when ordered */
+  address_name: string | null
+  address_phone: string | null
+  address_detail: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** A line of an order, its goods copied as ordered. */
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  product_name: string
+  sku_name: string
+  thumb: string
+  unit_price: number
+  quantity: number
+  /** the points deduction of the line */
+  score: Generated<number>
+  amount: number
+}
+
+/** Every state an order was put in, by whom and when; the first row (from_state null) is its creation. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  from_state: number | null
+  to_state: number
+  actor: 'user' | 'operator' | 'system'
+  actor_id: number | null
+  note: Generated<string>
+  at: number
+}
+
+/** A group-buy game; `taken` counts its seats. */
+export interface GroupBuysTable {
+  id: Generated<number>
+  card_id: number
+  starter_id: number
+  amount: number
+  require_num: number
+  taken: Generated<number>
+  /** 0 in progress, 1 completed, 2 expired, 3 cancelled (`GroupState`) */
+  state: Generated<number>
+  ends_at: number
+  created_at: number
+  ended_at: Generated<number | null>
+}
+
+export interface GroupSeatsTable {
+  group_buy_id: number
+  /** 1 … require_num */
+  seat: number
+  user_id: number
+  joined_at: number
+}
+
+/** The ledgers a user's figures are kept in (domain/ledger.ts). */
+export type LedgerName = 'balance' | 'points' | 'contribution' | 'commission' | 'savings'
+
+/** A user's ledger: its running total and how many entries it has. */
+export interface LedgerAccountsTable {
+  user_id: number
+  ledger: LedgerName
+  balance: number
+  entries: number
+  updated_at: number
+}
+
+/** Appended, never changed. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  user_id: number
+  ledger: LedgerName
+  /** 1 … n within the user's ledger */
+  seq: number
+  amount: number
+  /** the ledger's total after this entry */
+  balance: number
+  kind: string
+  description: Generated<string>
+  ref_type: string | null
+  ref_id: number | null
+  created_at: number
+}
+
+/** A view: each user's ledger totals, the figures the user row used to count. */
+export interface UserFiguresView {
+  user_id: number
+  balance: number
+  points: number
+  contribution: number
+  commission: number
+  savings: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -201,6 +309,14 @@ export interface Tables {
   collects: CollectsTable
   follows: FollowsTable
   cart_items: CartItemsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  order_events: OrderEventsTable
+  group_buys: GroupBuysTable
+  group_seats: GroupSeatsTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_entries: LedgerEntriesTable
+  user_figures: UserFiguresView
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -4,6 +4,7 @@ import type { RequestContext, SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { picture } from '../lib/urls.ts'
 import { userById, type UserRow } from './accounts.ts'
+import { figures } from './ledger.ts'
 import { yuan } from './money.ts'
 
 export const NICKNAME_MAX = 20
@@ -27,18 +28,19 @@ const noOrdersYet = { unPayNum: 0, unSendNum: 0, unDeliveryNum: 0, unReviewNum: 
 
 export async function overview(ctx: SignedInContext): Promise<UserOverview> {
   const user = await userById(ctx, ctx.userId)
+  const owned = await figures(ctx, ctx.userId)
   return {
     id: user.id,
     nickName: user.nick_name,
     headImg: picture(ctx.pictures, user.head_img),
     sex: user.sex,
     birthday: user.birthday ?? '',
-    saveAmount: yuan(user.save_amount),
-    score: user.score,
-    contribution: user.contribution,
+    saveAmount: yuan(owned.savings),
+    score: owned.points,
+    contribution: owned.contribution,
     cardNum: 0,
     ...noOrdersYet,
-    commission: yuan(user.commission),
+    commission: yuan(owned.commission),
   }
 }
 
