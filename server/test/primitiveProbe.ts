@@ -113,6 +113,19 @@ export function probeRoutes(db: DB, now: () => number): FastifyPluginAsync {
   }
 }
 
+/** The message a refused action answered with, or null when it went through. */
+export function refusalOf(work: Promise<unknown>): Promise<string | null> {
+  return work.then(
+    () => null,
+    (err: unknown) => (err instanceof Refusal ? err.message : Promise.reject(err)),
+  )
+}
+
+/** A request of `userId` straight on the database. */
+export function asUser(db: DB, now: number, userId: number): SignedInContext {
+  return { db, now, userId, pictures: '' }
+}
+
 /** `count` new users with a session each. */
 export async function someUsers(db: DB, now: number, count: number, first = 0): Promise<Array<{ id: number; token: string }>> {
   const rows = await db
