@@ -2,7 +2,7 @@
 // SMS code and the built app (dist/).
 import type { Page } from '@playwright/test'
 import { test as base } from './clock'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawnServer } from '../../server/test/process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -19,37 +19,13 @@ export interface RealShop {
 
 export async function startShop(env: Record<string, string> = {}): Promise<RealShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-e2e-'))
-  const log: string[] = []
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve('.'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: resolve('dist'), SMS_DEV_CODE: SMS_CODE, ...env },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  })
-  child.stdout?.on('data', (b: Buffer) => log.push(b.toString()))
-  child.stderr?.on('data', (b: Buffer) => log.push(b.toString()))
-  const port = await new Promise<number>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the shop did not start:\n${log.join('')}`)), 20000)
-    child.on('message', (m: { ready?: boolean; port?: number }) => {
-      if (m?.ready && m.port) {
-        clearTimeout(timer)
-        ok(m.port)
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the shop stopped (${code}):\n${log.join('')}`))
-    })
-  })
+  const server = await spawnServer({ DATA_DIR: dataDir, CLIENT_DIR: resolve('dist'), SMS_DEV_CODE: SMS_CODE, ...env }, 20000)
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: server.url,
     dataDir,
-    log,
+    log: server.log,
     stop: async () => {
-      if (child.exitCode === null) {
-        const gone = new Promise((ok) => child.once('exit', ok))
-        child.kill('SIGTERM')
-        await gone
-      }
+      await server.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

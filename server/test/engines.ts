@@ -1,11 +1,11 @@
 // Databases for server tests on the engine of this run: SQLite by default, PostgreSQL when
 // TEST_DATABASE_URL names a server (npm test runs the server tests once on each). Every database is
 // new and removed afterwards; on PostgreSQL each is its own database in the cluster.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { spawnServer } from './process.ts'
 import pg from 'pg'
 import { openDatabase, type DatabaseLocation, type DB, type Engine, type OpenOptions } from '../db/index.ts'
 
@@ -94,37 +94,14 @@ export async function startServers(count: number, location: DatabaseLocation, en
 
 async function startServer(location: DatabaseLocation, sqliteDir: string | null, env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = sqliteDir ?? mkdtempSync(join(tmpdir(), 'kavelo-instance-'))
-  const log: string[] = []
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: join(dataDir, 'no-client'),
-      DATABASE_URL: 'url' in location ? location.url : '',
-      NODE_ENV: 'production',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  const server = await spawnServer({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    DATABASE_URL: 'url' in location ? location.url : '',
+    NODE_ENV: 'production',
+    ...env,
   })
-  child.stdout?.on('data', (b: Buffer) => log.push(b.toString()))
-  child.stderr?.on('data', (b: Buffer) => log.push(b.toString()))
-  const port = await new Promise<number>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${log.join('')}`)), 30000)
-    child.on('message', (m: { ready?: boolean; port?: number }) => {
-      if (m?.ready && m.port) {
-        clearTimeout(timer)
-        ok(m.port)
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the server stopped (${code}):\n${log.join('')}`))
-    })
-  })
-  const url = `http://127.0.0.1:${port}/`
+  const { url, log } = server
   return {
     url,
     log,
@@ -137,11 +114,7 @@ async function startServer(location: DatabaseLocation, sqliteDir: string | null,
       return { status: res.status, body: (await res.json()) as Loose }
     },
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const gone = new Promise((ok) => child.once('exit', ok))
-        child.kill('SIGTERM')
-        await gone
-      }
+      await server.stop()
       if (!sqliteDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
