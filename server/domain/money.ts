@@ -1,8 +1,2 @@
-// Money is kept in fen and answered in yuan.
-export function fen(yuan: number): number {
-  return Math.round(yuan * 100)
-}
-
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
+// Money is kept in fen and answered in yuan, with the client's own conversions, so both sides round alike.
+export { fen, yuan, formatYuan, sumFen } from '../../src/utils/money.ts'

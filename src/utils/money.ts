@@ -1,5 +1,5 @@
 // Money: the back-end answers yuan; sums are worked out in whole fen and shown as yuan with two decimals.
-// The same conversions as the server's (fen and yuan), so that both sides round alike.
+// The server converts with this module too (server/domain/money.ts), so both sides round alike.
 //   formatYuan(sumFen(lines.map((l) => ({ price: l.salePrice, quantity: l.quantity })))) // 0.1 × 3 → "0.30"
 
 /** Yuan (a number, or text holding one) as whole fen: 0.29 → 29; 0 for anything that is no amount. */
