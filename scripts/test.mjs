@@ -61,8 +61,12 @@ function vitest(name, args, env = {}) {
   steps.push([name, ok])
 }
 
+// Chromium first: the journeys drive it, and a few app tests check styles in it (they skip without it)
+const chrome = ensureChromium()
+const chromeEnv = chrome ? { CHROME_PATH: chrome } : {}
+
 // the app's tests, and the server's on SQLite (no TEST_DATABASE_URL)
-vitest('unit and page tests, server tests on SQLite', [], { TEST_DATABASE_URL: '' })
+vitest('unit and page tests, server tests on SQLite', [], { TEST_DATABASE_URL: '', ...chromeEnv })
 
 // the server's tests once more on a throw-away PostgreSQL cluster
 const pg = await startPostgres()
@@ -82,7 +86,7 @@ if (pg.url) {
 }
 
 /** One Playwright run; its passed and failed journeys count in the totals. */
-function journeys(name, files, chrome, env = {}) {
+function journeys(name, files, env = {}) {
   const json = join(out, `e2e-${steps.length}.json`)
   const ok = run('npx', ['playwright', 'test', ...files, '--reporter=list,json'], {
     env: { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: json, ...env },
@@ -97,17 +101,16 @@ function journeys(name, files, chrome, env = {}) {
 }
 
 if (hasJourneys()) {
-  const chrome = ensureChromium()
   if (!chrome) step('browser journeys', false)
   else {
     // always a fresh build: the journeys test what this tree builds
     const built = ensureBuilt({ force: true })
     step('build', built)
     if (built) {
-      journeys('browser journeys', [], chrome)
+      journeys('browser journeys', [])
       // the journeys run on a fixed day; the profile journey (a date picker) runs once more on a leap day
       // late at night, so a journey that came to depend on the day fails here
-      journeys('browser journeys on another day', ['e2e/account.test.ts'], chrome, { E2E_NOW: '2028-02-29T23:30:00+08:00' })
+      journeys('browser journeys on another day', ['e2e/account.test.ts'], { E2E_NOW: '2028-02-29T23:30:00+08:00' })
     }
   }
 }
