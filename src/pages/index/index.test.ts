@@ -222,10 +222,8 @@ describe('home page: goods paging', () => {
     expect(pagesAsked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
   })
 
-  it.each([
-    ['no answer', () => HttpResponse.error(), '数据加载异常!'],
-    ['a refusal', () => ({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
-  ])('after %s for a page, keeps the goods and asks for the same page at the next reach', async (_, fail, told) => {
+  /** Home with 14 goods in pages of 6, whose second page fails once as `fail` says; scrolled to the end once. */
+  async function openWithSecondPageFailingOnce(fail: () => Response | object) {
     answer('index/showIndex', ok(content))
     const all = goods(14)
     let failing = true
@@ -239,6 +237,13 @@ describe('home page: goods paging', () => {
     })
     await mountApp()
     await scrollToEnd(1)
+  }
+
+  it.each([
+    ['no answer', () => HttpResponse.error(), '数据加载异常!'],
+    ['a refusal', () => ({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('after %s for a page, keeps the goods and asks for the same page at the next reach', async (_, fail, told) => {
+    await openWithSecondPageFailingOnce(fail)
 
     expect(tiles()).toHaveLength(6)
     expect(toastTexts()).toEqual([told])
@@ -252,19 +257,7 @@ describe('home page: goods paging', () => {
     ['a refusal', () => ({ code: 500, msg: '服务繁忙' })],
     ['an answer other than 200', () => ({ code: 300, msg: '', data: { total: 0, list: [] } })],
   ])('after %s for a page the foot says so; a tap on it asks for that page again', async (_, fail) => {
-    answer('index/showIndex', ok(content))
-    const all = goods(14)
-    let failing = true
-    answer('index/showIndexProducts', (body) => {
-      const { pageNum } = body as { pageNum: number }
-      if (pageNum === 2 && failing) {
-        failing = false
-        return fail()
-      }
-      return ok({ total: 14, list: all.slice((pageNum - 1) * 6, pageNum * 6) })
-    })
-    await mountApp()
-    await scrollToEnd(1)
+    await openWithSecondPageFailingOnce(fail)
 
     expect(loadLine()).toBeUndefined()
     await tap('数据加载异常!')
