@@ -21,11 +21,15 @@ import type {
 } from '@/types'
 
 export const getConfirmOrder = (data: OrderRequest) => post<OrderQuote>('confirmOrder', data)
-export const getCommitOrder = (data: CommitOrderRequest) => post<PayAnswer>('commitOrder', data)
+// the submits that move money carry the caller's idempotency key, so a retry after a lost answer acts once
+export const getCommitOrder = (data: CommitOrderRequest, idempotencyKey?: string) =>
+  post<PayAnswer>('commitOrder', data, { idempotencyKey })
 export const getQueryAppOrderList = (data: OrderListQuery) => post<PageData<OrderListRow>>('queryAppOrderList', data)
 export const getQueryAppOrderDetailt = (data: OrderQuery) => post<OrderDetail>('queryAppOrderDetail', data)
-export const getCancelOrder = (data: OrderQuery) => post<unknown>('cancelOrder', data)
-export const getPayOrder = (data: PayOrderRequest) => post<PayAnswer>('payOrder', data)
+export const getCancelOrder = (data: OrderQuery, idempotencyKey?: string) =>
+  post<unknown>('cancelOrder', data, { idempotencyKey })
+export const getPayOrder = (data: PayOrderRequest, idempotencyKey?: string) =>
+  post<PayAnswer>('payOrder', data, { idempotencyKey })
 export const getApplyService = (data: ApplyServiceRequest) => post<unknown>('applyService', data)
 export const getQueryServiceDetail = (data: ServiceQuery) => post<ServiceDetail>('queryServiceDetail', data)
 export const getSaveProductReview = (data: SaveReviewRequest) => post<unknown>('saveProductReview', data)

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, effectScope, h, type EffectScope } from 'vue'
+import { navigateBack } from '@/platform/navigation'
+import { Probe, giveScreen, mountApp, open, settle, tap } from '@/test/harness'
 import { ReportedFailure } from '@/utils/request'
 import { RefusedAnswer } from '@/utils/answer'
-import { useAction } from './useAction'
+import { LEAVING, useAction } from './useAction'
 
 /** A call the test ends by hand. */
 function pending() {
@@ -91,5 +93,39 @@ describe('useAction', () => {
     await done.promise
     await Promise.resolve()
     expect([action.isBusy({ id: 1 }), action.busy.value]).toEqual([false, true])
+  })
+})
+
+describe('useAction, a success that leaves the page', () => {
+  // a screen whose save answers, shows its toast and goes back a moment later
+  const saves: number[] = []
+  const Saver = defineComponent({
+    setup() {
+      const { run, busy } = useAction(async () => {
+        saves.push(saves.length + 1)
+        await Promise.resolve()
+        setTimeout(() => void navigateBack(), 1000)
+        return LEAVING
+      })
+      return () => h('button', { disabled: busy.value, onClick: () => void run() }, '保存')
+    },
+  })
+
+  it('stays busy until its page is covered, then is free again when shown anew', async () => {
+    vi.useFakeTimers()
+    saves.length = 0
+    giveScreen('pages/addAddress/addAddress', Saver)
+    giveScreen('pages/addressList/addressList', Probe)
+    await mountApp()
+    await open('/pages/addAddress/addAddress')
+    await tap('保存')
+    await settle(500)
+    await tap('保存') // inside the moment before going back: must not save again
+    expect(saves).toEqual([1])
+    await open('/pages/addressList/addressList') // covers it before its own back
+    await navigateBack()
+    await settle()
+    await tap('保存')
+    expect(saves).toEqual([1, 2])
   })
 })

@@ -6,8 +6,14 @@
 //     showToast('重置密码成功', { icon: 'success' })
 //   })
 //   <button :disabled="saving" @click="submit()">确认</button>
-import { computed, shallowReactive, type ComputedRef } from 'vue'
+// An action whose success leaves the page a moment later (a toast, then back) returns `LEAVING`: the control
+// stays busy until its page is covered or closed, so a tap in that moment cannot make a second order.
+import { computed, getCurrentInstance, shallowReactive, type ComputedRef } from 'vue'
+import { onHide, onUnload, usePage } from '@/platform/navigation'
 import { isQuietFailure } from '@/utils/answer'
+
+/** Returned by an action that has succeeded and is about to leave its page. */
+export const LEAVING: unique symbol = Symbol('leaving')
 
 export interface Action<A extends unknown[]> {
   /** True while any run is on its way. */
@@ -24,17 +30,29 @@ export function useAction<A extends unknown[]>(
 ): Action<A> {
   const running = shallowReactive(new Set<unknown>())
   const keyOf = options.key ?? (() => running)
+  // keys held after a success that leaves the page; set free when the page is covered or closed
+  const held = new Set<unknown>()
+  if (getCurrentInstance() && usePage()) {
+    const release = () => {
+      for (const key of held) running.delete(key)
+      held.clear()
+    }
+    onHide(release)
+    onUnload(release)
+  }
 
   async function run(...args: A): Promise<void> {
     const key = keyOf(...args)
     if (running.has(key)) return
     running.add(key)
+    let leaving = false
     try {
-      await action(...args)
+      leaving = (await action(...args)) === LEAVING
     } catch (err) {
       if (!isQuietFailure(err)) throw err
     } finally {
-      running.delete(key)
+      if (leaving) held.add(key)
+      else running.delete(key)
     }
   }
 

@@ -25,6 +25,8 @@ export interface RequestOptions {
   isLoading?: boolean
   /** With `isAuth`, send the body form-encoded. */
   isForm?: boolean
+  /** Sent as `Idempotency-Key`: the back-end answers a repeat of this key with its first answer. */
+  idempotencyKey?: string
 }
 
 /** The empty record some requests carry while a value is unset (for example an unset channel). */

@@ -281,6 +281,14 @@ describe('what is sent', () => {
     expect(headersOf('getAppUserOverView').authorization).toBe(header)
   })
 
+  it('sends the idempotency key of an order submit, and no such header without one', async () => {
+    answer('commitOrder', ok())
+    await post('commitOrder', {}, { idempotencyKey: 'k-1' })
+    await post('commitOrder', {})
+    expect(headersOf('commitOrder', 0)['idempotency-key']).toBe('k-1')
+    expect(headersOf('commitOrder', 1)).not.toHaveProperty('idempotency-key')
+  })
+
   it('reads the token at each request', async () => {
     answer('getAppUserOverView', ok())
     await post('getAppUserOverView')

@@ -37,9 +37,11 @@ function token(): string {
 }
 
 function headersFor(options: RequestOptions): Record<string, string> {
-  if (!options.isAuth) return { 'Content-Type': 'application/json;charset=UTF-8', Authorization: token() }
-  if (options.isForm) return { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Authorization: token() }
-  return { Authorization: token() }
+  const headers: Record<string, string> = { Authorization: token() }
+  if (!options.isAuth) headers['Content-Type'] = 'application/json;charset=UTF-8'
+  else if (options.isForm) headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+  return headers
 }
 
 function encodeBody(data: object, options: RequestOptions): string {
