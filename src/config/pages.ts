@@ -20,8 +20,7 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/cateType/cateType': () => import('@/pages/cateType/cateType.vue'),
   'pages/goodsDetails/goodsDetails': () => import('@/pages/goodsDetails/goodsDetails.vue'),
   'pages/search/search': () => import('@/pages/search/search.vue'),
-  // the special-offer page keeps its path; its screen is the sale-offer folder
-  'pages/specialOffer/specialOffer': () => import('@/pages/saleOffer/saleOffer.vue'),
+  'pages/specialOffer/specialOffer': () => import('@/pages/specialOffer/specialOffer.vue'),
   'pages/operationCenter/operationCenter': () => import('@/pages/operationCenter/operationCenter.vue'),
   'pages/operationCenterDetails/operationCenterDetails': () => import('@/pages/operationCenterDetails/operationCenterDetails.vue'),
   'pages/myFollow/myFollow': () => import('@/pages/myFollow/myFollow.vue'),
