@@ -285,6 +285,55 @@ export interface UserFiguresView {
   savings: number
 }
 
+/** A province (level 1), city (2) or district (3); the id is the registry's six-digit code. */
+export interface RegionsTable {
+  id: number
+  parent_id: number | null
+  level: number
+  name: string
+}
+
+/** A user's delivery address; at most one per user has is_default 1. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  /** the consignee */
+  name: string
+  phone: string
+  province_id: number
+  city_id: number
+  district_id: number
+  /** street, building, house or village */
+  detail: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A payment handed to a payment service (pay types 2 and 3); its state changes only through domain/payments.ts. */
+export interface PaymentsTable {
+  id: Generated<number>
+  /** SHA-256 of the cashier address's token */
+  token_hash: string
+  user_id: number
+  /** fen */
+  amount: number
+  pay_type: number
+  /** the service behind it: "sandbox" is this server's cashier page */
+  provider: string
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  /** why it was cancelled */
+  note: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** The orders a payment pays. */
+export interface PaymentOrdersTable {
+  payment_id: number
+  order_id: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -317,6 +366,10 @@ export interface Tables {
   ledger_accounts: LedgerAccountsTable
   ledger_entries: LedgerEntriesTable
   user_figures: UserFiguresView
+  regions: RegionsTable
+  addresses: AddressesTable
+  payments: PaymentsTable
+  payment_orders: PaymentOrdersTable
   schema_migrations: SchemaMigrationsTable
 }
 
