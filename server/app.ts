@@ -14,7 +14,8 @@ import { userIdOfToken } from './domain/accounts.ts'
 import { uploadedPicture } from './domain/uploads.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
-import { imageBase } from './lib/urls.ts'
+import { imageBase, siteBase } from './lib/urls.ts'
+import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { centerRoutes } from './routes/center.ts'
@@ -39,6 +40,7 @@ const routeGroups: Record<string, RouteGroup> = {
   goods: goodsRoutes,
   center: centerRoutes,
   cart: cartRoutes,
+  address: addressRoutes,
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -145,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const userId = token ? await userIdOfToken(db, token) : null
         const open = req.routeOptions.url?.startsWith('/app/index/') || req.routeOptions.config.public === true
         if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
-        req.ctx = { db, now: appContext.now(), userId, pictures: imageBase(req, settings) }
+        req.ctx = { db, now: appContext.now(), userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
       })
 
       for (const [name, routes] of Object.entries(routeGroups)) {

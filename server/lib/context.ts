@@ -32,6 +32,8 @@ export interface RequestContext {
   userId: number | null
   /** Where pictures are served ("http://host/res/static/"): stored paths are answered under it. */
   pictures: string
+  /** This server's own address ("https://shop.example.com/"): PUBLIC_URL when set, else the one the request came to. */
+  site?: string
 }
 
 /** The context of a route that needs a signed-in user. */
