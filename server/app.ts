@@ -23,6 +23,7 @@ import { goodsRoutes } from './routes/goods.ts'
 import { homeRoutes } from './routes/home.ts'
 import { launchRoutes } from './routes/launch.ts'
 import { loginRoutes } from './routes/login.ts'
+import { payPages } from './routes/pay.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 
@@ -193,6 +194,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: uploadsPrefix },
   )
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false })
+  // the sandbox payment service's cashier, outside the API: a page the app opens in its payment view
+  await app.register(payPages(appContext), { prefix: '/pay' })
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -11,15 +11,20 @@ import type {
   ProductQuery,
   ProductReviewsQuery,
   PwdLoginRequest,
+  RemoveAddressRequest,
+  RemoveShopCartRequest,
+  SaveAddressRequest,
   SendVerifyCodeRequest,
   SetPwdRequest,
   SwitchCollectRequest,
   SwitchFollowRequest,
+  UpdateAddressRequest,
   UpdateUserInfoRequest,
   VerifyCodeLoginRequest,
   VersionQuery,
 } from '../../src/types/index.ts'
-import type { AddShopCartBody } from '../routes/cart.ts'
+import type { RemoveUserAddressBody, SaveUserAddressBody, UpdateUserAddressBody } from '../routes/address.ts'
+import type { AddShopCartBody, RemoveShopCartBody } from '../routes/cart.ts'
 import type { BusinessCenterDetailBody, BusinessCenterListBody } from '../routes/center.ts'
 import type { PagedBody, ProductBody, ProductReviewsBody, QueryAppProductsBody, SwitchFollowBody } from '../routes/goods.ts'
 import type { ShowIndexProductsBody } from '../routes/home.ts'
@@ -53,6 +58,10 @@ agree<Agree<PwdLoginRequest, typeof PwdLoginBody, 'clientId'>>()
 agree<Agree<UpdateUserInfoRequest, typeof UpdateUserInfoBody>>()
 agree<Agree<SetPwdRequest, typeof SetPwdBody>>()
 agree<Agree<AddShopCartRequest, typeof AddShopCartBody>>()
+agree<Agree<RemoveShopCartRequest, typeof RemoveShopCartBody>>()
+agree<Agree<SaveAddressRequest, typeof SaveUserAddressBody>>()
+agree<Agree<UpdateAddressRequest, typeof UpdateUserAddressBody>>()
+agree<Agree<RemoveAddressRequest, typeof RemoveUserAddressBody>>()
 agree<Agree<PageQuery, typeof ShowIndexProductsBody>>()
 agree<Agree<VersionQuery, typeof CheckVersionBody>>()
 agree<Agree<ProductListQuery, typeof QueryAppProductsBody>>()
