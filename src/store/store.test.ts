@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clearStorage, getStorage, useStorageBacking, type StorageBacking } from '@/platform/storage'
+import { clearStorage, getStorage, setStorage, useStorageBacking, type StorageBacking } from '@/platform/storage'
 import type { UserOverview, UserRecord } from '@/types/user'
 import { commit, createStore, useStore } from './index'
 
@@ -145,6 +145,18 @@ describe('user store', () => {
     expect(again.isSignedIn).toBe(false)
     expect(again.myUserInfo).toEqual({})
     expect(again.channel.channel).toBe(2)
+  })
+
+  it("outlogin forgets the account's chosen delivery address, so the next account does not order to it", () => {
+    const store = useStore()
+    fillAll(store)
+    setStorage('address', JSON.stringify({ addressId: 9, name: '张三' }))
+    commit('outlogin')
+    expect(getStorage('address')).toBeUndefined()
+    expect(disk.data).toEqual({ channel: '2' })
+
+    store.login({ token: 'tok-2' })
+    expect(restart(disk) && getStorage('address')).toBeUndefined()
   })
 
   it('a new login replaces the previous user in memory and on the device', () => {

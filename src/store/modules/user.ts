@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { getStorageJSON, removeStorage, setStorageJSON } from '@/platform/storage'
 import type { UserRecord } from '@/types/user'
+import { ADDRESS_KEY } from '@/utils/address'
 import { isRecord } from '@/utils/validate'
 
 export const useUserModule = defineStore('user', {
@@ -29,6 +30,8 @@ export const useUserModule = defineStore('user', {
       this.userInfo = {} as UserRecord
       this.token = null
       removeStorage('userInfo')
+      // the chosen delivery address is this account's: the next one must not order to it
+      removeStorage(ADDRESS_KEY)
     },
   },
 })
