@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { pageStackState, pressBack } from '@/platform/navigation'
+import { pageStackState, pressBack, reLaunch } from '@/platform/navigation'
 import {
   answer,
   dialog,
@@ -547,5 +547,65 @@ describe('goods details: the reviews popup', () => {
     expect(page().querySelector('.evaluate')).toBeNull()
     expect(topPath()).toBe(PAGE)
     expect(dialogs()).toHaveLength(0)
+  })
+})
+
+describe('goods details: a product that cannot be shown', () => {
+  const emptyText = () => page().querySelector('.no-data__text')?.textContent?.trim()
+
+  it.each([
+    ['absent', '', []],
+    ['not a number', '?productId=abc', []],
+    ['negative', '?productId=-1', []],
+    ['not whole', '?productId=1.5', []],
+    ['unknown', '?productId=999999', ['商品不存在或已下架']],
+  ])('with a productId that is %s it says "商品不存在或已下架", and "返回" goes back', async (_, query, told) => {
+    answer('index/queryProductDetail', { code: 500, msg: '商品不存在或已下架' })
+    await openDetails(query)
+
+    expect(toastTexts()).toEqual(told)
+    expect(emptyText()).toBe('商品不存在或已下架')
+    expect(page().querySelector('.no-data__pic')?.getAttribute('src')).toBe(`${imgUrl}common/noData.png`)
+    await tap('返回')
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('an answer without the product says so too', async () => {
+    answer('index/queryProductDetail', ok({ productimgs: ['x'] }))
+    await openDetails()
+    expect(emptyText()).toBe('商品不存在或已下架')
+  })
+
+  it('opened with nothing below, "返回" goes to the home tab', async () => {
+    await openDetails()
+    await reLaunch('/pages/goodsDetails/goodsDetails?productId=abc')
+    await settle()
+    expect(stackPaths()).toEqual([PAGE])
+    await tap('返回')
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('a lost answer offers "重新加载", which asks again and shows the product', async () => {
+    noAnswer('index/queryProductDetail')
+    await openDetails()
+    expect(emptyText()).toBe('网络不给力，商品没有加载出来')
+    expect(findByText('返回', { within: page() })).toBeNull()
+
+    answerDetails(() => details())
+    await tap('重新加载')
+    expect(detailsAsked()).toHaveLength(2)
+    expect(page().querySelector('.no-data')).toBeNull()
+    expect(text('.info__price')).toBe('￥59')
+  })
+
+  it('a shown product stays when a reload after collecting is refused', async () => {
+    let calls = 0
+    answer('index/queryProductDetail', () => (++calls === 1 ? ok(details()) : { code: 500, msg: '商品不存在或已下架' }))
+    answer('switchCollect', ok(null))
+    await openDetails()
+    await tap('收藏')
+    expect(calls).toBe(2)
+    expect(page().querySelector('.no-data')).toBeNull()
+    expect(text('.info__price')).toBe('￥59')
   })
 })

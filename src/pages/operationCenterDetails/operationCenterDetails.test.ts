@@ -7,6 +7,7 @@ import {
   dialogs,
   findByText,
   mountApp,
+  noAnswer,
   ok,
   page,
   scrollPage,
@@ -16,6 +17,7 @@ import {
   tap,
   toasts,
   toastTexts,
+  topPath,
   typeInto,
 } from '@/test/harness'
 import type { BusinessCenterDetail } from '@/types/center'
@@ -225,5 +227,45 @@ describe('centre page: following', () => {
 
     expect(sentTo('switchFollow')).toHaveLength(1)
     expect(dialogs()).toEqual([])
+  })
+})
+
+describe('centre page: a centre that cannot be shown', () => {
+  const emptyText = () => page().querySelector('.no-data__text')?.textContent?.trim()
+
+  it.each([
+    ['refused', () => answer('index/queryBusinessCenterDetail', { code: 500, msg: '运营中心不存在' }), ['运营中心不存在']],
+    ['answered without a record', () => answer('index/queryBusinessCenterDetail', ok(null)), []],
+  ])('a centre %s says "运营中心不存在", without header, follow or goods, and "返回" goes back', async (_, setUp, told) => {
+    setUp()
+    answerGoods([])
+    await openCentre({ businessCenterId: '999999' })
+
+    expect(toastTexts()).toEqual(told)
+    expect(emptyText()).toBe('运营中心不存在')
+    for (const gone of ['.centre__head', '.follow-btn', '.load-txt', 'input']) expect(page().querySelector(gone)).toBeNull()
+    expect(findByText('评级', { within: page() })).toBeNull()
+    await tap('返回')
+    expect(topPath()).toBe('pages/index/index')
+  })
+
+  it('an unusable id offers "返回" too', async () => {
+    await openCentre({ businessCenterId: 'abc' })
+    await tap('返回')
+    expect(topPath()).toBe('pages/index/index')
+  })
+
+  it('a lost header offers "重新加载", which asks again for the header and the goods', async () => {
+    noAnswer('index/queryBusinessCenterDetail')
+    answerGoods(goods(2))
+    await openCentre()
+    expect(emptyText()).toBe('网络不给力，运营中心没有加载出来')
+
+    answer('index/queryBusinessCenterDetail', ok(detail()))
+    await tap('重新加载')
+    expect(sentTo('index/queryBusinessCenterDetail')).toHaveLength(2)
+    expect(goodsAsked()).toHaveLength(2)
+    expect(findByText('杭州运营中心', { within: page() })).not.toBeNull()
+    expect(tileNames()).toEqual(['商品1', '商品2'])
   })
 })
