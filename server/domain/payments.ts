@@ -12,6 +12,13 @@ import { moveOrder, ORDER, type Actor } from './orderState.ts'
 
 export type PaymentState = 'pending' | 'paid' | 'cancelled'
 
+/** Why a payment was cancelled, as its pages say it. A refused confirmation keeps the refusal's own words. */
+export const CLOSED = {
+  byPayer: '已取消支付',
+  superseded: '已重新发起支付，此支付页面已失效',
+  orderCancelled: '订单已取消，无法支付',
+} as const
+
 /** What a payment service is asked to collect. Money in fen. */
 export interface PaymentRequest {
   paymentId: number
@@ -79,11 +86,11 @@ export async function startPayment(ctx: RequestContext, input: StartPayment, pro
     const orders = await db.selectFrom('orders').select(['id', 'order_no', 'state', 'actual_amount']).where('id', 'in', orderIds).where('user_id', '=', userId).orderBy('id').execute()
     if (orders.length !== orderIds.length) refuse('订单不存在')
     const settled = orders.find((o) => o.state !== ORDER.unpaid)
-    if (settled) refuse(settled.state === ORDER.cancelled ? '订单已取消，无法支付' : '订单已支付')
+    if (settled) refuse(settled.state === ORDER.cancelled ? CLOSED.orderCancelled : '订单已支付')
     const due = orders.reduce((sum, o) => sum + o.actual_amount, 0)
     if (due !== amountFen) throw new Error(`the payment of ${amountFen} fen does not match its orders (${due} fen)`)
 
-    await closePendingOf(db, orderIds, now, '已发起新的支付')
+    await closePendingOf(db, orderIds, now, CLOSED.superseded)
     const token = randomBytes(24).toString('base64url')
     const { id: paymentId } = await db
       .insertInto('payments')
@@ -99,7 +106,7 @@ export async function startPayment(ctx: RequestContext, input: StartPayment, pro
 }
 
 /** Cancels the payments still pending for any of the orders (an order cancelled, or paid anew). */
-export async function cancelPaymentsOf(ctx: RequestContext, orderIds: number[], note = '订单已取消'): Promise<number> {
+export async function cancelPaymentsOf(ctx: RequestContext, orderIds: number[], note: string = CLOSED.orderCancelled): Promise<number> {
   if (!orderIds.length) return 0
   return inTransaction(ctx, ({ db, now }) => closePendingOf(db, orderIds, now, note))
 }
@@ -211,7 +218,7 @@ async function closePayment(ctx: RequestContext, paymentId: number, note: string
 }
 
 /** The payer gives up a pending payment: its orders stay unpaid (and can be paid again from the app). */
-export async function cancelPayment(ctx: RequestContext, paymentId: number, note = '已取消支付'): Promise<PaymentOutcome> {
+export async function cancelPayment(ctx: RequestContext, paymentId: number, note: string = CLOSED.byPayer): Promise<PaymentOutcome> {
   if (await closePayment(ctx, paymentId, note)) return { outcome: 'cancelled', already: false, note }
   const view = await viewOf(ctx.db, paymentId)
   if (!view) return { outcome: 'unknown' }

@@ -1,0 +1,197 @@
+// Payments through the sandbox cashier: the address a payment answers, its page, and confirming and
+// cancelling it, alone, twice, in parallel and after its orders changed.
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { moveOrder, orderHistory, recordOrder, type OrderDraft } from '../domain/orderState.ts'
+import { startPayment, type StartPayment } from '../domain/payments.ts'
+import type { SignedInContext } from '../lib/context.ts'
+import { addProduct, closeShops, openShop, rows, value, type Shop } from './fixture.ts'
+import { refusalOf } from './primitiveProbe.ts'
+import { testEngine } from './engines.ts'
+
+afterEach(closeShops)
+
+const SITE = 'http://127.0.0.1:8080/'
+
+async function withOrders(env: Record<string, string> = {}) {
+  const shop = await openShop(env)
+  const { user } = await shop.signIn('13812345678')
+  const stranger = (await shop.signIn('13800000002')).user
+  const centres = (await shop.db.selectFrom('centres').select('id').orderBy('id').limit(2).execute()).map((c) => c.id)
+  const goods = await Promise.all(centres.map((centreId, i) => addProduct(shop.db, { name: `商品${i + 1}`, centreId, skus: [{ price: 60.25, stock: 10 }] })))
+  const as = (userId: number): SignedInContext => ({ db: shop.db, now: shop.clock.now, userId, pictures: '', site: SITE })
+  // one unpaid order of 2 × 60.25 yuan per centre, as checkout records them
+  const order = async (i = 0, userId: number = user.id) => {
+    const draft: OrderDraft = {
+      userId,
+      centreId: centres[i],
+      payType: 3,
+      goodsAmount: 12050,
+      actualAmount: 12050,
+      address: null,
+      lines: [{ productId: goods[i].productId, skuId: goods[i].skuIds[0], productName: `商品${i + 1}`, skuName: '规格1', thumb: '', unitPrice: 6025, quantity: 2, amount: 12050 }],
+    }
+    return (await recordOrder(as(userId), draft)).orderId
+  }
+  const pay = (orderIds: number[], more: Partial<StartPayment> = {}) =>
+    startPayment(as(user.id), { userId: user.id, orderIds, amountFen: 12050 * orderIds.length, payType: 3, code: '', ...more })
+  return { shop, user, stranger, as, order, pay }
+}
+
+const pathOf = (payInfo: string) => new URL(payInfo).pathname
+const show = (shop: Shop, payInfo: string) => shop.app.inject({ method: 'GET', url: pathOf(payInfo) })
+// as the page's form posts it
+const press = (shop: Shop, payInfo: string, verb: 'confirm' | 'cancel') =>
+  shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/${verb}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+const stateOf = async (shop: Shop, orderId: number) => (await shop.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state
+const paymentsOf = (shop: Shop) => rows(shop.db, sql`SELECT state, note, amount FROM payments ORDER BY id`)
+const moves = async (shop: Shop, orderId: number) =>
+  (await orderHistory({ db: shop.db, now: 0, userId: null, pictures: '' }, orderId)).map((e) => `${e.from_state ?? '-'}→${e.to_state} ${e.actor}`)
+
+describe(`sandbox payments on ${testEngine}`, () => {
+  it('answer the absolute address of their cashier page on this server, which shows the amount, the orders and the two buttons', async () => {
+    const { shop, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const payInfo = await pay(ids)
+    expect(payInfo).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pay\/[A-Za-z0-9_-]{32}$/)
+
+    const page = await show(shop, payInfo)
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+    const numbers = await shop.db.selectFrom('orders').select('order_no').where('id', 'in', ids).execute()
+    for (const text of ['沙箱支付', '241.00', '确认支付', '取消', ...numbers.map((n) => n.order_no)]) expect(page.body).toContain(text)
+    // only the payer's address knows the token: the database keeps its hash
+    const token = pathOf(payInfo).split('/')[2]
+    expect(await value(shop.db, sql`SELECT token_hash FROM payments`)).toBe(createHash('sha256').update(token).digest('hex'))
+  })
+
+  it('may be framed by the app\'s own origins only, and are never cached', async () => {
+    const { shop, order, pay } = await withOrders()
+    const page = await show(shop, await pay([await order()]))
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toMatch(/frame-ancestors 'self' [^;]*capacitor:\/\/localhost/)
+    expect(csp).toContain("form-action 'self'")
+    expect(page.headers['x-frame-options']).toBeUndefined()
+    expect(page.headers['cache-control']).toBe('no-store')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('show what they hold as text, never as markup', async () => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    await shop.db.updateTable('orders').set({ order_no: '<img src=x onerror=alert(1)>"&\'' }).where('id', '=', id).execute()
+    const page = await show(shop, await pay([id]))
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;')
+    expect(page.body).not.toContain('<img')
+  })
+
+  it.each([
+    ['a token that names no payment', '/pay/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed token', '/pay/%3Cscript%3E'],
+    ['a path below the cashier', '/pay/a/b/c'],
+  ])('answer %s with a plain 404 page, and its buttons change nothing', async (_, path) => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    await pay([id])
+    const page = await shop.app.inject({ method: 'GET', url: path })
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('支付单不存在')
+    const pressed = await shop.app.inject({ method: 'POST', url: `${path}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(pressed.statusCode).toBe(404)
+    expect(await stateOf(shop, id)).toBe(0)
+  })
+
+  it('"确认支付" pays every order of the payment once, and the page then says "支付成功"', async () => {
+    const { shop, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const payInfo = await pay(ids)
+    const pressed = await press(shop, payInfo, 'confirm')
+    expect(pressed.statusCode).toBe(303)
+    expect(new URL(String(pressed.headers.location), `http://h${pathOf(payInfo)}/confirm`).pathname).toBe(pathOf(payInfo))
+    for (const id of ids) expect(await stateOf(shop, id)).toBe(1)
+    const page = await show(shop, payInfo)
+    expect(page.body).toContain('支付成功')
+    expect(page.body).not.toContain('确认支付')
+    expect(await paymentsOf(shop)).toEqual([{ state: 'paid', note: '', amount: 24100 }])
+  })
+
+  it('50 parallel confirmations pay once: each order moves to paid once, as its history shows', async () => {
+    const { shop, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const payInfo = await pay(ids)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => press(shop, payInfo, 'confirm')))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(303))
+    for (const id of ids) expect(await moves(shop, id)).toEqual(['-→0 user', '0→1 system'])
+    expect(await paymentsOf(shop)).toEqual([{ state: 'paid', note: '', amount: 24100 }])
+    expect((await press(shop, payInfo, 'cancel')).statusCode).toBe(303)
+    expect((await show(shop, payInfo)).body).toContain('支付成功')
+  })
+
+  it('confirmed and cancelled at the same time, end one way: paid with every order paid once, or cancelled with none', async () => {
+    const { shop, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const payInfo = await pay(ids)
+    await Promise.all(Array.from({ length: 40 }, (_, i) => press(shop, payInfo, i % 2 ? 'cancel' : 'confirm')))
+    const [{ state }] = await paymentsOf(shop)
+    const paid = state === 'paid'
+    expect(state).toMatch(/^(paid|cancelled)$/)
+    for (const id of ids) expect(await moves(shop, id)).toEqual(paid ? ['-→0 user', '0→1 system'] : ['-→0 user'])
+    expect((await show(shop, payInfo)).body).toContain(paid ? '支付成功' : '已取消支付')
+  })
+
+  it('refuse an order cancelled meanwhile: nothing of the payment is paid, and the page says why', async () => {
+    const { shop, user, as, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const payInfo = await pay(ids)
+    await moveOrder(as(user.id), ids[1], 0, 5)
+    // the page no longer offers to pay
+    expect((await show(shop, payInfo)).body).not.toContain('确认支付')
+    expect((await press(shop, payInfo, 'confirm')).statusCode).toBe(303)
+    expect([await stateOf(shop, ids[0]), await stateOf(shop, ids[1])]).toEqual([0, 5])
+    expect(await moves(shop, ids[0])).toEqual(['-→0 user'])
+    const page = await show(shop, payInfo)
+    expect(page.body).toContain('订单已取消，无法支付')
+    expect(await paymentsOf(shop)).toEqual([{ state: 'cancelled', note: '订单已取消，无法支付', amount: 24100 }])
+  })
+
+  it('"取消" leaves the orders unpaid and says "已取消支付"; the payment cannot be confirmed after it', async () => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    const payInfo = await pay([id])
+    expect((await press(shop, payInfo, 'cancel')).statusCode).toBe(303)
+    expect((await show(shop, payInfo)).body).toContain('已取消支付')
+    await press(shop, payInfo, 'confirm')
+    expect(await stateOf(shop, id)).toBe(0)
+    expect(await moves(shop, id)).toEqual(['-→0 user'])
+    expect((await show(shop, payInfo)).body).toContain('已取消支付')
+  })
+
+  it('a new payment for an order closes the older one, so only the newest address pays it, once', async () => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    const first = await pay([id])
+    const second = await pay([id])
+    expect(second).not.toBe(first)
+    await press(shop, first, 'confirm')
+    expect(await stateOf(shop, id)).toBe(0)
+    expect((await show(shop, first)).body).toContain('此支付页面已失效')
+    await press(shop, second, 'confirm')
+    expect(await moves(shop, id)).toEqual(['-→0 user', '0→1 system'])
+    expect(await refusalOf(pay([id]))).toBe('订单已支付')
+  })
+
+  it('start only for the user\'s own unpaid orders, for what they cost', async () => {
+    const { shop, user, stranger, as, order, pay } = await withOrders()
+    const own = await order()
+    const foreign = await order(0, stranger.id)
+    expect(await refusalOf(pay([foreign]))).toBe('订单不存在')
+    expect(await refusalOf(pay([own, foreign], { amountFen: 24100 }))).toBe('订单不存在')
+    await expect(pay([own], { amountFen: 1 })).rejects.toThrow('does not match')
+    await moveOrder(as(user.id), own, 0, 5)
+    expect(await refusalOf(pay([own]))).toBe('订单已取消，无法支付')
+    // a context without this server's address cannot make a payment address
+    await expect(startPayment({ ...as(user.id), site: undefined }, { userId: user.id, orderIds: [own], amountFen: 12050, payType: 3, code: '' })).rejects.toThrow('site')
+    expect(await paymentsOf(shop)).toEqual([])
+  })
+})
