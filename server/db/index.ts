@@ -37,6 +37,8 @@ export function databaseLocation(settings: Pick<Settings, 'dataDir' | 'databaseU
 export interface OpenOptions {
   /** Write the demo shop into a new database (default true). */
   seed?: boolean
+  /** With the demo shop, the README's demo buyer and what it has put aside (default true; tests start without accounts). */
+  demoBuyer?: boolean
   /** PostgreSQL connections of this process. */
   poolSize?: number
 }
@@ -46,7 +48,7 @@ export async function openDatabase(where: DatabaseLocation, options: OpenOptions
   const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file)
   try {
     await migrate(db)
-    if (options.seed !== false) await seedDemo(db)
+    if (options.seed !== false) await seedDemo(db, { demoBuyer: options.demoBuyer !== false })
   } catch (err) {
     await db.destroy()
     throw err

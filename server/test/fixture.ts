@@ -30,7 +30,8 @@ export interface Shop {
 
 const opened: Shop[] = []
 
-export async function openShop(env: Record<string, string> = {}): Promise<Shop> {
+/** A shop without accounts; `demoBuyer` adds the demo's signed-up buyer as `npm start` has it. */
+export async function openShop(env: Record<string, string> = {}, options: { demoBuyer?: boolean } = {}): Promise<Shop> {
   const place = await freshLocation()
   const dataDir = place.dir
   const settings = readSettings({
@@ -40,7 +41,7 @@ export async function openShop(env: Record<string, string> = {}): Promise<Shop> 
     CLIENT_DIR: join(dataDir, 'no-client'),
     ...env,
   })
-  const db = await openDatabase(place.location)
+  const db = await openDatabase(place.location, { demoBuyer: options.demoBuyer ?? false })
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   const sms: Shop['sms'] = []
   const app = await buildApp({ db, settings, now: () => clock.now, sendSms: (phone, code) => sms.push({ phone, code }) })

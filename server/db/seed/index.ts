@@ -6,6 +6,7 @@ import type { SeedHome, SeedProduct } from './types.ts'
 import { categories, centres, home, productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
 import { reviewers, reviews } from './reviews.ts'
+import { seedDemoBuyer } from './addresses.ts'
 import { fen } from '../../domain/money.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
@@ -63,7 +64,7 @@ async function seedReviewsIntoOlder(tx: Tx): Promise<void> {
   await seedReviews(tx, productIds, Date.now())
 }
 
-async function seedCatalogue(tx: Tx): Promise<void> {
+async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
   const centreIds = new Map<string, number>()
   for (const c of centres) {
     const { id } = await tx
@@ -144,18 +145,19 @@ async function seedCatalogue(tx: Tx): Promise<void> {
 
   const seedAt = Date.now()
   await seedReviews(tx, productIds, seedAt)
+  if (demoBuyer) await seedDemoBuyer(tx, seedAt)
   await tx.insertInto('meta').values({ key: 'seeded', value: new Date(seedAt).toISOString() }).execute()
 }
 
 /** Seeds a new database; answers whether it did. */
-export async function seedDemo(db: DB): Promise<boolean> {
+export async function seedDemo(db: DB, { demoBuyer = true }: { demoBuyer?: boolean } = {}): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     await holdSetupLock(tx)
     if (await has(tx, 'seeded')) {
       await seedReviewsIntoOlder(tx)
       return false
     }
-    await seedCatalogue(tx)
+    await seedCatalogue(tx, demoBuyer)
     return true
   })
 }
