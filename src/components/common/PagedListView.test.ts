@@ -66,7 +66,8 @@ describe('PagedListView', () => {
     ['no rows although the total says some', '暂无数据', page([], 3), { empty: 'picture' }, true],
     ['rows without a state line', '1', page([{ id: 1 }], 1), { line: false }, false],
     ['a refused page', '数据加载异常!', { code: 300, msg: '' }, {}, false],
-    ['a lost page, picture mode', '暂无数据 数据加载异常!', 'lost', { empty: 'picture' }, true],
+    // nothing came: not an empty list, and no "暂无数据"
+    ['a lost page, picture mode', '数据加载异常! 重新加载', 'lost', { empty: 'picture' }, true],
     ['a lost page without a state line', '数据加载异常!', 'lost', { line: false }, false],
   ] as const)('%s shows "%s"', async (_, shown, first, props, picture) => {
     const { w, seen } = await view(first as ApiResponse<PageData<Row>> | 'lost' | null, props)

@@ -287,11 +287,12 @@ describe('category goods list: what it shows', () => {
     expect(loadLine()).toBe('我是有底线的')
   })
 
-  it('a lost first page leaves the empty state and the page standing', async () => {
+  it('a lost first page leaves the error state, not the empty one, and the page standing', async () => {
     noAnswer(LIST)
     await openList({ name: '口红' })
     expect(toastTexts()).toEqual(['数据加载异常!'])
-    expect(shows('暂无数据')).toBe(true)
+    expect(shows('暂无数据')).toBe(false)
+    expect(shows('重新加载')).toBe(true)
     expect(topPath()).toBe('pages/cateType/cateType')
   })
 })
