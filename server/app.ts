@@ -23,6 +23,7 @@ import { goodsRoutes } from './routes/goods.ts'
 import { homeRoutes } from './routes/home.ts'
 import { launchRoutes } from './routes/launch.ts'
 import { loginRoutes } from './routes/login.ts'
+import { orderRoutes } from './routes/order.ts'
 import { payPages } from './routes/pay.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -41,6 +42,7 @@ const routeGroups: Record<string, RouteGroup> = {
   goods: goodsRoutes,
   center: centerRoutes,
   cart: cartRoutes,
+  order: orderRoutes,
   address: addressRoutes,
 }
 
@@ -109,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Vary', 'Origin')
     if (req.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
       reply.header('Access-Control-Max-Age', '600')
       return reply.code(204).send()
     }

@@ -334,6 +334,18 @@ export interface PaymentOrdersTable {
   order_id: number
 }
 
+/** A submit's first answer under its key, per user (domain/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  request_hash: string
+  state: 'running' | 'done'
+  claim: string
+  answer: string | null
+  created_at: number
+  expires_at: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -370,6 +382,7 @@ export interface Tables {
   addresses: AddressesTable
   payments: PaymentsTable
   payment_orders: PaymentOrdersTable
+  idempotency_keys: IdempotencyKeysTable
   schema_migrations: SchemaMigrationsTable
 }
 

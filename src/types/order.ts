@@ -90,9 +90,9 @@ export type ServiceState = 0 | 1 | 2 | 3 | 4
 
 /**
  * A line's own state, choosing its labels: 0 继续付款, 1 待发货, 2 待收货 and 查看物流,
- * 3 评价 and 查看物流, 4 申请退款, 查看物流 and 申请售后.
+ * 3 评价 and 查看物流, 4 申请退款, 查看物流 and 申请售后; 5 (cancelled) and 6 (refunded) have none.
  */
-export type LineState = 0 | 1 | 2 | 3 | 4
+export type LineState = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 export interface OrderListQuery extends PageQuery {
   state: OrderListState
