@@ -1,14 +1,19 @@
 // The browser's history as seen by the page stack: every pushed page adds an entry, so the
-// browser's back button (and Android's, in a browser) pops a page.
+// browser's back button (and Android's, in a browser) pops a page. Each entry keeps the addresses of
+// the pages below it, so that a reload can put the whole stack back and back still walks through it.
 
 export interface HistoryAdapter {
-  push(depth: number, url: string): void
-  replace(depth: number, url: string): void
+  /** Add an entry for the stack's new top; `stack` is every page's url, bottom first. */
+  push(stack: readonly string[]): void
+  /** Write the stack into the entry shown now. */
+  replace(stack: readonly string[]): void
   /** Leave one entry for the stack's only page. */
   reset(url: string): void
-  /** Go back `count` entries, to the entry of `depth` showing `url`. */
-  back(count: number, depth: number, url: string): void
+  /** Go back `count` entries, to the entry of the stack `stack`. */
+  back(count: number, stack: readonly string[]): void
   go(delta: number): void
+  /** The stack written into the entry the window shows now (after a reload), or null. */
+  kept(): string[] | null
   /** `depth` is the stack depth stored in the entry the browser arrived at, null for a foreign entry. */
   listen(fn: (depth: number | null, url: string) => void): void
   dispose(): void
@@ -16,6 +21,8 @@ export interface HistoryAdapter {
 
 interface EntryState {
   kvDepth: number
+  /** The urls of the pages below, bottom first (left out for a root page). */
+  kvBelow?: string[]
 }
 
 function depthOf(state: unknown): number | null {
@@ -23,9 +30,22 @@ function depthOf(state: unknown): number | null {
   return typeof d === 'number' ? d : null
 }
 
-function hashUrl(): string {
-  const h = location.hash.replace(/^#/, '')
+function belowOf(state: unknown): string[] | null {
+  const depth = depthOf(state)
+  if (depth === null) return null
+  const below = depth === 0 ? [] : (state as EntryState).kvBelow
+  if (!Array.isArray(below) || below.length !== depth || !below.every((u) => typeof u === 'string')) return null
+  return below
+}
+
+function hashUrl(win: Window): string {
+  const h = win.location.hash.replace(/^#/, '')
   return h || '/'
+}
+
+function entryOf(stack: readonly string[]): EntryState {
+  const depth = Math.max(0, stack.length - 1)
+  return depth === 0 ? { kvDepth: 0 } : { kvDepth: depth, kvBelow: stack.slice(0, -1) }
 }
 
 export function createWebHistory(win: Window = window): HistoryAdapter {
@@ -43,15 +63,16 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
     }
     const depth = depthOf(e.state)
     if (depth !== null) depthNow = depth
-    listener?.(depth, hashUrl())
+    listener?.(depth, hashUrl(win))
   }
   win.addEventListener('popstate', onPop)
 
-  const write = (kind: 'push' | 'replace', depth: number, url: string) => {
-    const state: EntryState = { kvDepth: depth }
-    if (kind === 'push') h.pushState(state, '', `#${url}`)
-    else h.replaceState(state, '', `#${url}`)
-    depthNow = depth
+  const write = (kind: 'push' | 'replace', stack: readonly string[]) => {
+    const state = entryOf(stack)
+    const url = `#${stack[stack.length - 1] ?? '/'}`
+    if (kind === 'push') h.pushState(state, '', url)
+    else h.replaceState(state, '', url)
+    depthNow = state.kvDepth
   }
   const goThen = (delta: number, then: () => void) => {
     if (delta === 0) {
@@ -63,18 +84,22 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
   }
 
   return {
-    push: (depth, url) => write('push', depth, url),
-    replace: (depth, url) => write('replace', depth, url),
+    push: (stack) => write('push', stack),
+    replace: (stack) => write('replace', stack),
     reset(url) {
-      goThen(-depthNow, () => write('replace', 0, url))
+      goThen(-depthNow, () => write('replace', [url]))
     },
-    back(count, depth, url) {
-      goThen(-Math.min(count, depthNow), () => write('replace', depth, url))
+    back(count, stack) {
+      goThen(-Math.min(count, depthNow), () => write('replace', stack))
     },
     go(delta) {
       goThen(delta, () => {
         depthNow = depthOf(h.state) ?? depthNow
       })
+    },
+    kept() {
+      const below = belowOf(h.state)
+      return below ? [...below, hashUrl(win)] : null
     },
     listen(fn) {
       listener = fn

@@ -76,6 +76,7 @@ const pages: PageDef[] = [
   def('pages/c/c'),
   def('pages/guarded/guarded'),
   { path: 'pages/later/later', title: 'later' },
+  { path: 'pages/soon/soon', title: 'soon', tab: true },
 ]
 
 let wrapper: VueWrapper
@@ -327,6 +328,72 @@ describe('the back action', () => {
   })
 })
 
+describe('the history after a reload', () => {
+  /** A reload: the stack and its listeners go, the window's history and address stay. */
+  async function reload() {
+    resetPageStack()
+    configurePageStack({ pages, onMissing: (p) => missing.push(p) })
+    await startPageStack('/pages/home/home', location.hash.replace(/^#/, ''))
+    await settle(20)
+  }
+  const back = async () => {
+    history.back()
+    await settle(20)
+  }
+
+  it('puts the whole stack back, and back walks through every page of it to the root', async () => {
+    await navigateTo('/pages/a/a?x=1')
+    await navigateTo('/pages/b/b')
+    await navigateTo('/pages/c/c?y=%E7%BE%8E')
+    await settle(20)
+    await reload()
+    expect(paths()).toEqual(['home', 'a', 'b', 'c'])
+    expect(shown()).toEqual(['c'])
+    expect(currentPage()!.query).toEqual({ y: '美' })
+    await back()
+    expect([paths(), location.hash]).toEqual([['home', 'a', 'b'], '#/pages/b/b'])
+    await back()
+    expect([paths(), currentPage()!.query]).toEqual([['home', 'a'], { x: '1' }])
+    await back()
+    expect([paths(), location.hash]).toEqual([['home'], '#/pages/home/home'])
+  })
+
+  it('keeps the tab the stack stood on, and a reload of a root page is only that page', async () => {
+    await switchTab('/pages/cart/cart')
+    await navigateTo('/pages/a/a')
+    await settle(20)
+    await reload()
+    expect(paths()).toEqual(['cart', 'a'])
+    await back()
+    expect(paths()).toEqual(['cart'])
+    await reload()
+    expect(paths()).toEqual(['cart'])
+  })
+
+  it('tab switches leave no history of tabs, reloaded or not', async () => {
+    await navigateTo('/pages/a/a')
+    await switchTab('/pages/cart/cart')
+    await navigateTo('/pages/b/b')
+    await settle(20)
+    await reload()
+    await back()
+    expect(paths()).toEqual(['cart'])
+    expect(history.state).toEqual({ kvDepth: 0 })
+  })
+
+  it('a kept page whose screen is gone starts afresh: the entry page and the link above it', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await settle(20)
+    // the entry of b as an older version of the app wrote it, with a page below that no longer opens
+    history.replaceState({ kvDepth: 2, kvBelow: ['/pages/home/home', '/pages/later/later'] }, '', '#/pages/b/b')
+    await reload()
+    expect(paths()).toEqual(['home', 'b'])
+    await back()
+    expect(paths()).toEqual(['home'])
+  })
+})
+
 describe('deep links', () => {
   beforeEach(() => {
     resetPageStack()
@@ -345,6 +412,24 @@ describe('deep links', () => {
     await startPageStack('/pages/home/home', '/pages/cart/cart')
     await settle()
     expect(paths()).toEqual(['cart'])
+  })
+
+  it.each([
+    ['a tab page without a screen', '/pages/soon/soon', 'pages/soon/soon'],
+    ['a page without a screen', '/pages/later/later?id=1', 'pages/later/later'],
+    ['a path outside the table', '/pages/nowhere/nowhere', 'pages/nowhere/nowhere'],
+  ])('%s lands on the entry page and says the page is missing', async (_, link, reported) => {
+    await startPageStack('/pages/home/home', link)
+    await settle()
+    expect(paths()).toEqual(['home'])
+    expect(shown()).toEqual(['home'])
+    expect(missing).toEqual([reported])
+  })
+
+  it.each(['', '/'])('opens only the entry page for the empty link %j', async (link) => {
+    await startPageStack('/pages/home/home', link)
+    await settle()
+    expect([paths(), missing]).toEqual([['home'], []])
   })
 
   it.each(['/pages/later/later', '/pages/nowhere/nowhere', 'javascript:alert(1)', ''])('ignores a link to %j', async (link) => {

@@ -51,6 +51,11 @@ export function isPageUrl(url: unknown): url is PageUrl {
   return table.has(parseUrl(url, currentPage()?.path).path)
 }
 
+/** Every page's url, bottom first: what the history keeps of the stack. */
+function stackUrls(): string[] {
+  return state.stack.map((p) => p.url)
+}
+
 export function currentPage(): PageInstance | undefined {
   return state.stack[state.stack.length - 1]
 }
@@ -207,7 +212,7 @@ export async function navigateTo(url: PageUrl): Promise<NavResult> {
   const previous = currentPage()
   state.alive.push(page)
   state.stack.push(page)
-  history?.push(state.stack.length - 1, page.url)
+  history?.push(stackUrls())
   settleTop(previous)
   return { ok: true }
 }
@@ -222,10 +227,10 @@ export async function redirectTo(url: PageUrl): Promise<NavResult> {
     state.stack.pop()
     unloadPage(previous)
     state.stack.push(page)
-    history?.replace(state.stack.length - 1, page.url)
+    history?.replace(stackUrls())
   } else {
     state.stack.push(page)
-    history?.push(state.stack.length - 1, page.url)
+    history?.push(stackUrls())
   }
   state.alive.push(page)
   settleTop(previous)
@@ -299,7 +304,7 @@ export async function navigateBack(delta = 1): Promise<NavResult> {
   if (depth <= 0) return { ok: false }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth)
   popPages(count)
-  history?.back(count, state.stack.length - 1, currentPage()!.url)
+  history?.back(count, stackUrls())
   return { ok: true }
 }
 
@@ -312,7 +317,7 @@ export function pressBack(): boolean {
     return false
   }
   popPages(1)
-  history?.back(1, state.stack.length - 1, currentPage()!.url)
+  history?.back(1, stackUrls())
   return true
 }
 
@@ -321,7 +326,7 @@ function onHistoryBack(depth: number | null, href: string): void {
   const current = state.stack.length - 1
   if (depth === null) {
     // an address typed or linked into the window: open it as a deep link
-    history?.replace(current, currentPage()?.url ?? '/')
+    history?.replace(stackUrls())
     void openDeepLink(href)
     return
   }
@@ -332,30 +337,68 @@ function onHistoryBack(depth: number | null, href: string): void {
   }
   if (depth === current) return
   if (backTakenOver('backbutton')) {
-    history?.push(current, currentPage()!.url)
+    history?.push(stackUrls())
     return
   }
   verbs.drop()
   popPages(current - depth)
-  history?.replace(state.stack.length - 1, currentPage()!.url)
+  history?.replace(stackUrls())
 }
 
-/** Open the app: the entry page, and above it the page named by a deep link, if any. */
+/** A url the stack can open now: a page of the table whose screen exists. */
+function openable(url: string): PageDef | null {
+  const def = table.get(parseUrl(url).path)
+  return def?.component ? def : null
+}
+
+/**
+ * Open the app: after a reload the stack the history entry kept; otherwise the entry page, and above it
+ * the page named by a deep link. A link that cannot be opened lands on the entry page and says so.
+ */
 export async function startPageStack(entry: PageUrl, deepLink?: string): Promise<void> {
-  const link = deepLink && isPageUrl(deepLink) ? deepLink : null
-  if (link && table.get(parseUrl(link).path)?.tab) {
-    await reLaunch(link)
-    return
+  const kept = history?.kept()
+  if (kept && kept.length > 1 && (await rebuild(kept))) return
+  const link = deepLink?.trim() && deepLink.trim() !== '/' ? deepLink.trim() : null
+  let target = link ? openable(link) : null
+  if (link && target?.tab) {
+    const opened = await reLaunch(link as PageUrl).catch(() => ({ ok: false }))
+    if (opened.ok) return
+    target = null
   }
   await reLaunch(entry)
-  if (link && parseUrl(link).path !== parseUrl(entry).path) await navigateTo(link)
+  // said once the entry page stands, so that nothing it does on opening takes the word away
+  if (link && !target) config.onMissing?.(parseUrl(link).path)
+  else if (link && target && parseUrl(link).path !== parseUrl(entry).path) await navigateTo(link as PageUrl)
+}
+
+/** Open the pages of a kept stack again without touching the history, whose entries still stand. */
+async function rebuild(urls: string[]): Promise<boolean> {
+  const [root, ...above] = urls
+  if (!openable(root) || above.some((u) => !openable(u) || openable(u)!.tab)) return false
+  const held = history
+  history = null
+  let whole = false
+  try {
+    whole = (await reLaunch(root as PageUrl)).ok
+    for (const url of above) whole = whole && (await navigateTo(url as PageUrl)).ok
+  } catch (err) {
+    console.error(err)
+    whole = false
+  } finally {
+    history = held
+  }
+  if (whole) history?.replace(stackUrls())
+  return whole
 }
 
 async function openDeepLink(url: string): Promise<void> {
-  if (!isPageUrl(url)) return
-  const def = table.get(parseUrl(url).path)!
-  if (def.tab) await switchTab(url)
-  else await navigateTo(url)
+  const def = openable(url)
+  if (!def) {
+    config.onMissing?.(parseUrl(url).path)
+    return
+  }
+  if (def.tab) await switchTab(url as PageUrl)
+  else await navigateTo(url as PageUrl)
 }
 
 export function setTitle(text?: string, page = currentPage()): void {
