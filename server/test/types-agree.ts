@@ -4,6 +4,11 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type {
   AddShopCartRequest,
+  CommitOrderRequest,
+  OrderListQuery,
+  OrderQuery,
+  OrderRequest,
+  PayOrderRequest,
   BusinessCenterListQuery,
   BusinessCenterQuery,
   PageQuery,
@@ -24,6 +29,7 @@ import type {
   VersionQuery,
 } from '../../src/types/index.ts'
 import type { RemoveUserAddressBody, SaveUserAddressBody, UpdateUserAddressBody } from '../routes/address.ts'
+import type { CommitOrderBody, ConfirmOrderBody, OrderBody, OrderListBody, PayOrderBody } from '../routes/order.ts'
 import type { AddShopCartBody, RemoveShopCartBody } from '../routes/cart.ts'
 import type { BusinessCenterDetailBody, BusinessCenterListBody } from '../routes/center.ts'
 import type { PagedBody, ProductBody, ProductReviewsBody, QueryAppProductsBody, SwitchFollowBody } from '../routes/goods.ts'
@@ -72,3 +78,9 @@ agree<Agree<SwitchFollowRequest, typeof SwitchFollowBody>>()
 agree<Agree<PageQuery, typeof PagedBody>>()
 agree<Agree<BusinessCenterListQuery, typeof BusinessCenterListBody>>()
 agree<Agree<BusinessCenterQuery, typeof BusinessCenterDetailBody>>()
+// the channel is not read: the empty record the store holds before sign-in is taken too
+agree<Agree<OrderRequest, typeof ConfirmOrderBody, 'channel'>>()
+agree<Agree<CommitOrderRequest, typeof CommitOrderBody, 'channel'>>()
+agree<Agree<OrderListQuery, typeof OrderListBody>>()
+agree<Agree<OrderQuery, typeof OrderBody>>()
+agree<Agree<PayOrderRequest, typeof PayOrderBody, 'channel'>>()
