@@ -273,10 +273,13 @@ async function ownOrder(ctx: SignedInContext, orderId: number) {
   return order
 }
 
-/** Cancels an unpaid order: its stock and points back, its pending payments closed, all at once. */
-export async function cancelOrder(ctx: SignedInContext, orderId: number): Promise<void> {
+/**
+ * Cancels an unpaid order: its stock and points back, its pending payments closed, all at once. The
+ * operator cancels on the owner's behalf (a context of the owner, `by` 'operator'), so the history says who.
+ */
+export async function cancelOrder(ctx: SignedInContext, orderId: number, by: 'user' | 'operator' = 'user'): Promise<void> {
   await inTransaction(ctx, async (tx) => {
-    const order = await moveOrder(tx, orderId, ORDER.unpaid, ORDER.cancelled, { note: '用户取消' })
+    const order = await moveOrder(tx, orderId, ORDER.unpaid, ORDER.cancelled, by === 'user' ? { note: '用户取消' } : { by, note: '运营取消' })
     const lines = await tx.db.selectFrom('order_lines').select(['sku_id as skuId', 'quantity']).where('order_id', '=', orderId).execute()
     await returnStock(tx, lines)
     const points = Math.floor(order.score_amount / 100)

@@ -1,0 +1,177 @@
+// The operator's command: moves orders along by the shop's own rules, on the database the server uses
+// (the same settings: DATABASE_URL, else the SQLite file under DATA_DIR).
+//   npm run operator -- --help
+// Every move goes through the domain (moveOrder, confirmPayment, cancelOrder), each in its own transaction,
+// so it is as safe beside running servers as any request: a move that no longer applies is refused.
+import { pathToFileURL } from 'node:url'
+import type { OrderState } from '../src/types/order.ts'
+import { readSettings } from './config.ts'
+import { databaseLocation, openDatabase, type DB } from './db/index.ts'
+import { formatYuan } from './domain/money.ts'
+import { cancelOrder } from './domain/orders.ts'
+import { moveOrder, ORDER, type NextState } from './domain/orderState.ts'
+import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
+import type { RequestContext } from './lib/context.ts'
+import { Refusal } from './lib/envelope.ts'
+
+const STATE_TEXT: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '待评价', 4: '完成', 5: '已取消', 6: '已退款' }
+const STATE_NAMES: Record<string, OrderState> = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4, cancelled: 5, refunded: 6 }
+
+/** Exit codes: done, refused by the shop's rules (or no such order), and a command that was not understood. */
+export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
+
+const USAGE = `npm run operator -- <verb> [arguments]
+
+  orders [state] [--limit N]  list orders, newest first (state: 0-6 or unpaid, paid, shipped,
+                              received, done, cancelled, refunded; default all; N default 50)
+  pay <orderNo>               confirm the order's pending sandbox payment (待付款 → 待发货)
+  ship <orderNo>              ship a paid order (待发货 → 待收货)
+  receive <orderNo>           mark a shipped order received (待收货 → 待评价); also: deliver
+  complete <orderNo>          complete a received order (待评价 → 完成)
+  cancel <orderNo>            cancel an unpaid order; its stock and points go back (待付款 → 已取消)
+
+Uses the server's settings: DATABASE_URL (PostgreSQL), else the SQLite file under DATA_DIR (default ./data).
+Exit codes: 0 done, 1 refused or no such order, 2 not understood.`
+
+export interface OperatorIO {
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+export interface OperatorOptions {
+  /** An open database (tests); without it, the one of the settings is opened and closed again. */
+  db?: DB
+  env?: Record<string, string | undefined>
+  now?: () => number
+  io?: OperatorIO
+}
+
+class Usage extends Error {}
+
+type Step = { verb: string; from: OrderState; to: OrderState; done: string }
+const STEPS: Record<string, Step> = {
+  ship: { verb: 'ship', from: ORDER.paid, to: ORDER.shipped, done: '已发货' },
+  receive: { verb: 'receive', from: ORDER.shipped, to: ORDER.received, done: '已确认收货' },
+  complete: { verb: 'complete', from: ORDER.received, to: ORDER.done, done: '已完成' },
+}
+STEPS.deliver = STEPS.receive
+
+function stateArg(raw: string): OrderState {
+  if (raw in STATE_NAMES) return STATE_NAMES[raw]
+  if (/^[0-6]$/.test(raw)) return Number(raw) as OrderState
+  const byText = (Object.entries(STATE_TEXT) as Array<[string, string]>).find(([, text]) => text === raw)
+  if (byText) return Number(byText[0]) as OrderState
+  throw new Usage(`unknown state: ${raw}`)
+}
+
+async function findOrder(ctx: RequestContext, orderNo: string | undefined) {
+  if (!orderNo) throw new Usage('an order number is needed')
+  const order = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'state', 'actual_amount']).where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order) throw new Refusal(`订单不存在：${orderNo}`)
+  return order
+}
+
+async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+  let limit = 50
+  let state: OrderState | null = null
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--limit') {
+      const n = Number(args[++i])
+      if (!Number.isInteger(n) || n < 1 || n > 10_000) throw new Usage('--limit takes a number from 1 to 10000')
+      limit = n
+    } else if (state === null) state = stateArg(args[i])
+    else throw new Usage(`unexpected argument: ${args[i]}`)
+  }
+  let query = ctx.db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['orders.id', 'orders.order_no', 'orders.state', 'orders.pay_type', 'orders.actual_amount', 'orders.created_at', 'users.phone'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+  if (state !== null) query = query.where('orders.state', '=', state)
+  const orders = await query.execute()
+  if (!orders.length) {
+    io.out(state === null ? '没有订单' : `没有${STATE_TEXT[state]}的订单`)
+    return
+  }
+  for (const o of orders) {
+    const phone = `${o.phone.slice(0, 3)}****${o.phone.slice(-4)}`
+    const pending = o.state === ORDER.unpaid && (await pendingPaymentOf(ctx, o.id)) ? '  待确认支付' : ''
+    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  支付方式${o.pay_type ?? '-'}  ${phone}  ${new Date(o.created_at).toISOString()}${pending}`)
+  }
+}
+
+async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+  const [verb, ...rest] = args
+  if (verb === 'orders' || verb === 'list') return listOrders(ctx, rest, io)
+  if (rest.length > 1) throw new Usage(`unexpected argument: ${rest[1]}`)
+  const step = STEPS[verb]
+  if (step) {
+    const order = await findOrder(ctx, rest[0])
+    await moveOrder(ctx, order.id, step.from, step.to as NextState<typeof step.from>, { by: 'operator' })
+    io.out(`订单 ${order.order_no} ${step.done}（${STATE_TEXT[step.from]} → ${STATE_TEXT[step.to]}）`)
+    return
+  }
+  if (verb === 'pay') {
+    const order = await findOrder(ctx, rest[0])
+    const payment = order.state === ORDER.unpaid ? await pendingPaymentOf(ctx, order.id) : undefined
+    if (!payment) {
+      if (order.state !== ORDER.unpaid) await moveOrder(ctx, order.id, ORDER.unpaid, ORDER.paid, { by: 'operator' }) // refuses, in its words
+      throw new Refusal(`订单 ${order.order_no} 没有待确认的支付`)
+    }
+    const result = await confirmPayment(ctx, payment.paymentId, 'operator')
+    if (result.outcome === 'refused') throw new Refusal(result.msg)
+    if (result.outcome === 'cancelled') throw new Refusal(`支付已关闭：${result.note}`)
+    if (result.outcome !== 'paid') throw new Refusal(`订单 ${order.order_no} 没有待确认的支付`)
+    const nos = payment.orders.map((o) => o.orderNo).join('、')
+    io.out(result.already ? `订单 ${order.order_no} 已支付` : `已确认支付 ¥${formatYuan(payment.amountFen)}：订单 ${nos}（待付款 → 待发货）`)
+    return
+  }
+  if (verb === 'cancel') {
+    const order = await findOrder(ctx, rest[0])
+    // the shop's cancel (stock and points back, payments closed) on the owner's behalf
+    await cancelOrder({ ...ctx, userId: order.user_id }, order.id, 'operator')
+    io.out(`订单 ${order.order_no} 已取消（待付款 → 已取消），库存与积分已退回`)
+    return
+  }
+  throw new Usage(verb ? `unknown verb: ${verb}` : 'a verb is needed')
+}
+
+/** Runs one command; answers its exit code. Never exits the process itself. */
+export async function main(args: string[], options: OperatorOptions = {}): Promise<number> {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) }
+  if (!args.length || args[0] === '--help' || args[0] === '-h' || args[0] === 'help') {
+    io.out(USAGE)
+    return args.length ? EXIT.ok : EXIT.usage
+  }
+  let db = options.db
+  try {
+    db ??= await openDatabase(databaseLocation(readSettings(options.env ?? process.env)))
+    const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '' }
+    await run(ctx, args, io)
+    return EXIT.ok
+  } catch (err) {
+    if (err instanceof Usage) {
+      io.err(`${err.message}\n\n${USAGE}`)
+      return EXIT.usage
+    }
+    if (err instanceof Refusal) {
+      io.err(err.message)
+      return EXIT.refused
+    }
+    throw err
+  } finally {
+    if (db && !options.db) await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exit(1)
+    },
+  )
+}
