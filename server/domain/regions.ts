@@ -24,23 +24,30 @@ export interface RegionTree {
 
 let loading: Promise<RegionTree> | null = null
 
-async function load(ctx: RequestContext): Promise<RegionTree> {
-  const rows = await ctx.db.selectFrom('regions').select(['id', 'parent_id', 'level', 'name']).orderBy('level').orderBy('id').execute()
+/**
+ * The tree of the regions, rows ordered level by level. A node without children has `childs: []`; a row
+ * whose parent is missing or not one level up hangs nowhere (it is not offered, and no address can name it).
+ */
+export function buildRegionTree(rows: readonly Region[]): RegionTree {
   const byId = new Map<number, Region>()
   const entries = new Map<number, RegionEntry>()
   const tree: RegionEntry[] = []
   for (const r of rows) {
-    byId.set(r.id, { id: r.id, parentId: r.parent_id, level: r.level, name: r.name })
+    const parent = r.parentId === null ? undefined : byId.get(r.parentId)
+    const placed = r.level === PROVINCE ? r.parentId === null : parent !== undefined && parent.level === r.level - 1
+    if (!placed) continue
+    byId.set(r.id, r)
     const entry: RegionEntry = { id: r.id, name: r.name, childs: [] }
     entries.set(r.id, entry)
-    if (r.level === PROVINCE) tree.push(entry)
-    else {
-      // rows come level by level, so a parent is always there before its children
-      const parent = r.parent_id === null ? undefined : entries.get(r.parent_id)
-      if (parent && byId.get(parent.id)!.level === r.level - 1) parent.childs!.push(entry)
-    }
+    if (parent) entries.get(parent.id)!.childs!.push(entry)
+    else tree.push(entry)
   }
   return { tree, byId }
+}
+
+async function load(ctx: RequestContext): Promise<RegionTree> {
+  const rows = await ctx.db.selectFrom('regions').select(['id', 'parent_id as parentId', 'level', 'name']).orderBy('level').orderBy('id').execute()
+  return buildRegionTree(rows)
 }
 
 /** The tree, read from the table on the first call of this process. */
