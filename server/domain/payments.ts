@@ -5,7 +5,6 @@
 // often and wherever the payment is confirmed. Starting a new payment for an order cancels the ones still
 // pending for it: an order has one live payment address at a time.
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
 import { moveOrder, ORDER, type Actor } from './orderState.ts'
@@ -224,9 +223,4 @@ export async function cancelPayment(ctx: RequestContext, paymentId: number, note
   if (!view) return { outcome: 'unknown' }
   if (view.state === 'paid') return { outcome: 'paid', already: true }
   return { outcome: 'cancelled', already: true, note: view.note }
-}
-
-/** For the tests and the operator: a database handle as a system context. */
-export function systemContext(db: DB, now: number, site?: string): RequestContext {
-  return { db, now, userId: null, pictures: site ? `${site}res/static/` : '', site }
 }

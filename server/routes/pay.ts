@@ -5,14 +5,14 @@
 // reload repeats nothing. The pages are framed by the app's payment page (webPay), so the app's own
 // origins may frame them; nobody else may.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../lib/context.ts'
-import type { RequestContext } from '../lib/context.ts'
+import type { AppContext, RequestContext } from '../lib/context.ts'
 import { siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
 import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
 import { ORDER } from '../domain/orderState.ts'
 
-const PAY_TYPE_NAMES: Record<number, string> = { 2: '微信支付', 3: '支付宝' }
+// as the checkout's pay-type list names them
+const PAY_TYPE_NAMES: Record<number, string> = { 2: '微信支付', 3: '支付宝支付' }
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -147,5 +147,12 @@ export function payPages(app: AppContext) {
     act('cancel', (ctx, id) => cancelPayment(ctx, id))
 
     pay.setNotFoundHandler((req, reply) => html(reply, 404, missingPage()))
+    // a page, not an API: a failure is said on a page too (nothing was paid: each action is one transaction)
+    pay.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (status === 500) req.log.error({ err }, 'cashier failed')
+      const hint = status === 500 ? '服务器繁忙，请稍后再试。' : '请求有误，请返回应用重新发起支付。'
+      return html(reply, status, page('支付失败', `<section class="card"><p class="result">支付失败</p><p class="hint">${hint}</p></section>`))
+    })
   }
 }
