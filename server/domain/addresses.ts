@@ -54,6 +54,18 @@ export async function defaultAddress(ctx: RequestContext, userId: number): Promi
   return addressQuery(ctx, userId).where('a.is_default', '=', 1).executeTakeFirst()
 }
 
+/** The registry's names for a group of a province's districts, which no address text carries. */
+const GROUPING_CITIES = new Set(['县', '省直辖县', '自治区直辖县级行政区划'])
+
+/**
+ * The address as one line, as an order keeps it: province, city, district and detail, without a city
+ * named as its province (北京市北京市) or the registry's grouping names (省直辖县).
+ */
+export function fullAddress(a: Pick<AddressRecord, 'provinceName' | 'cityName' | 'districtName' | 'detailAddress'>): string {
+  const city = a.cityName === a.provinceName || GROUPING_CITIES.has(a.cityName) ? '' : a.cityName
+  return `${a.provinceName}${city}${a.districtName}${a.detailAddress}`
+}
+
 /** The user's addresses: the default first, then the newest. */
 export async function addressList(ctx: SignedInContext): Promise<AddressRecord[]> {
   return addressQuery(ctx, ctx.userId).orderBy('a.is_default', 'desc').orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute()

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SaveAddressRequest } from '../../src/types/address.ts'
-import { defaultAddress, findAddress } from '../domain/addresses.ts'
+import { defaultAddress, findAddress, fullAddress } from '../domain/addresses.ts'
 import { DEMO_PHONE } from '../db/seed/addresses.ts'
 import { closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
@@ -205,5 +205,17 @@ describe(`the demo buyer on ${testEngine}`, () => {
     const cart = (await shop.post('showUserShopCart', {}, token)).body.data
     expect(cart.map((g: { products: unknown[] }) => g.products.length).sort()).toEqual([1, 2])
     expect(new Set(cart.map((g: { centerName: string }) => g.centerName)).size).toBe(2)
+  })
+})
+
+describe('an address as one line', () => {
+  it.each([
+    [['浙江省', '杭州市', '西湖区', '文三路 90 号'], '浙江省杭州市西湖区文三路 90 号'],
+    [['北京市', '北京市', '朝阳区', '建国路 1 号'], '北京市朝阳区建国路 1 号'],
+    [['重庆市', '县', '城口县', '葛城街道 2 号'], '重庆市城口县葛城街道 2 号'],
+    [['河南省', '省直辖县', '济源市', '济水大街 3 号'], '河南省济源市济水大街 3 号'],
+    [['香港特别行政区', '香港岛', '中西区', '皇后大道中 4 号'], '香港特别行政区香港岛中西区皇后大道中 4 号'],
+  ])('%j reads %s', ([provinceName, cityName, districtName, detailAddress], line) => {
+    expect(fullAddress({ provinceName, cityName, districtName, detailAddress })).toBe(line)
   })
 })
