@@ -15,6 +15,7 @@ import type { RequestContext } from './lib/context.ts'
 import { Refusal } from './lib/envelope.ts'
 
 const STATE_TEXT: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '待评价', 4: '完成', 5: '已取消', 6: '已退款' }
+const PAY_TEXT: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
 const STATE_NAMES: Record<string, OrderState> = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4, cancelled: 5, refunded: 6 }
 
 /** Exit codes: done, refused by the shop's rules (or no such order), and a command that was not understood. */
@@ -98,7 +99,7 @@ async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): 
   for (const o of orders) {
     const phone = `${o.phone.slice(0, 3)}****${o.phone.slice(-4)}`
     const pending = o.state === ORDER.unpaid && (await pendingPaymentOf(ctx, o.id)) ? '  待确认支付' : ''
-    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  支付方式${o.pay_type ?? '-'}  ${phone}  ${new Date(o.created_at).toISOString()}${pending}`)
+    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${phone}  ${new Date(o.created_at).toISOString()}${pending}`)
   }
 }
 

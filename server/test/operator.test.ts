@@ -113,7 +113,7 @@ describe(`the operator command on ${testEngine}`, () => {
     expect(all.code).toBe(EXIT.ok)
     expect(all.out.split('\n')).toHaveLength(3)
     const unpaid = await operator('orders', 'unpaid')
-    expect(unpaid.out).toContain(`${waiting.orderNo}  待付款  ¥55.00  支付方式3  139****0000`)
+    expect(unpaid.out).toContain(`${waiting.orderNo}  待付款  ¥55.00  支付宝支付  139****0000`)
     expect(unpaid.out).toContain('待确认支付')
     expect((await operator('orders', '0')).out).toBe(unpaid.out)
     expect((await operator('orders', '6')).out).toBe('没有已退款的订单')
