@@ -15,6 +15,7 @@ import { uploadedPicture } from './domain/uploads.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase, siteBase } from './lib/urls.ts'
+import { validationMessage } from './lib/validationMessage.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -65,13 +66,6 @@ function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 
-function fieldOf(err: FastifyError): string {
-  const v = err.validation?.[0]
-  if (!v) return ''
-  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
-  return missing ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.')
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const app = Fastify({
@@ -120,8 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return sendEnvelope(reply, err.status, { code: err.code, msg: err.message })
     if (err.validation) {
-      const field = fieldOf(err)
-      return sendEnvelope(reply, 400, { code: 500, msg: field ? `请求参数有误：${field}` : '请求参数有误' })
+      return sendEnvelope(reply, 400, { code: 500, msg: validationMessage(err.validation) })
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return sendEnvelope(reply, 400, { code: 500, msg: `图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024) || 1}MB` })

@@ -59,6 +59,20 @@ function checkBirthday(value: string, now: number): string {
   return value
 }
 
+// characters that show nothing: a name of only these (and blanks) is no name
+const INVISIBLE = /[\s\u180e\u200b-\u200f\u2060-\u2064\ufeff]/gu
+// control characters, and halves of a character pair without their other half (no character at all)
+const UNSHOWABLE = /[\p{Cc}\ud800-\udfff]/u
+
+/** The name as kept: trimmed, something to show, nothing that cannot be shown; an account always has one. */
+function checkNickname(raw: string): string {
+  const name = raw.trim()
+  if (name.replace(INVISIBLE, '') === '') refuse('昵称不能为空')
+  if (UNSHOWABLE.test(name)) refuse('昵称含有无法显示的字符')
+  if ([...name].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
+  return name
+}
+
 /** A profile change as the client sends it: each field may be missing or null, which keeps what is there. */
 export interface ProfileChange {
   userId?: number | null
@@ -72,12 +86,7 @@ export async function updateProfile(ctx: SignedInContext, change: ProfileChange)
   // the record changed is the token's; naming someone else is refused rather than quietly redirected
   if (change.userId != null && change.userId !== ctx.userId) refuse('无权修改其他用户的资料')
   const next: Partial<Pick<UserRow, 'nick_name' | 'head_img' | 'sex' | 'birthday'>> = {}
-  if (typeof change.nickName === 'string') {
-    const name = change.nickName.trim()
-    // an emptied name field keeps the name: an account always has one
-    if ([...name].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
-    if (name) next.nick_name = name
-  }
+  if (typeof change.nickName === 'string') next.nick_name = checkNickname(change.nickName)
   if (change.headImg) {
     // only pictures: an avatar is shown as an image everywhere
     if (!/^https?:\/\/[^\s"'<>]+$/i.test(change.headImg)) refuse('头像地址有误')

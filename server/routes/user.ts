@@ -9,7 +9,8 @@ import { overview, updateProfile } from '../domain/users.ts'
 export const UpdateUserInfoBody = Type.Object({
   userId: optional(orNull(id())),
   headImg: optional(orNull(text(500))),
-  nickName: optional(orNull(text(200))),
+  // its length is the domain's to judge, in characters rather than UTF-16 units
+  nickName: optional(orNull(Type.String())),
   sex: optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()])),
   birthday: optional(orNull(text(20))),
 })

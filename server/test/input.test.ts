@@ -1,39 +1,51 @@
 // Request bodies are taken as they are typed: a number must be a number and a text a text (nothing is
-// converted), and a refusal names the field.
+// converted), and a refusal says in words the user reads which field is wrong and how.
 import { afterEach, describe, expect, it } from 'vitest'
 import { addProduct, closeShops, openShop } from './fixture.ts'
 
 afterEach(closeShops)
 
 describe('strict request bodies', () => {
-  it.each<[string, Record<string, unknown>, string]>([
-    ['addShopCart', { skuId: 0, quantity: true }, 'quantity'],
-    ['addShopCart', { skuId: 0, quantity: [1] }, 'quantity'],
-    ['addShopCart', { skuId: 0, quantity: '1' }, 'quantity'],
-    ['addShopCart', { skuId: '5', quantity: 1 }, 'skuId'],
-    ['addShopCart', { quantity: 1 }, 'skuId'],
-    ['updateUserInfo', { nickName: true }, 'nickName'],
-    ['updateUserInfo', { nickName: 123 }, 'nickName'],
-    ['updateUserInfo', { sex: '1' }, 'sex'],
-    ['updateUserInfo', { userId: true }, 'userId'],
-    ['setPwd', { passWord: 123456 }, 'passWord'],
-    ['switchCollect', { productId: [1] }, 'productId'],
-    ['sendVerifyCode', { phone: 13812345678 }, 'phone'],
-    ['verifyCodeLogin', { phone: '13812345678', code: 135790, channel: 2, clientId: null }, 'code'],
-    ['verifyCodeLogin', { phone: '13812345678', code: '135790', channel: '2', clientId: null }, 'channel'],
-    ['index/queryProductDetail', { productId: '1' }, 'productId'],
-    ['index/queryProductDetail', { productId: 2 ** 40 }, 'productId'],
-    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, sortSeq: 4 }, 'sortSeq'],
-    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: 5 }, 'productName'],
-    ['index/showIndexProducts', { pageNum: true, pageSize: 6 }, 'pageNum'],
-    ['index/checkVersion', { platform: 1, versionCode: '1005' }, 'versionCode'],
-  ])('%s %j is refused naming %s', async (path, body, field) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['addShopCart', { skuId: 0, quantity: true }, 'quantity', '数量格式不对'],
+    ['addShopCart', { skuId: 0, quantity: [1] }, 'quantity', '数量格式不对'],
+    ['addShopCart', { skuId: 0, quantity: '1' }, 'quantity', '数量格式不对'],
+    ['addShopCart', { skuId: '5', quantity: 1 }, 'skuId', '商品规格格式不对'],
+    ['addShopCart', { quantity: 1 }, 'skuId', '缺少商品规格'],
+    ['updateUserInfo', { nickName: true }, 'nickName', '昵称格式不对'],
+    ['updateUserInfo', { nickName: 123 }, 'nickName', '昵称格式不对'],
+    ['updateUserInfo', { sex: '1' }, 'sex', '性别格式不对'],
+    ['updateUserInfo', { userId: true }, 'userId', '用户格式不对'],
+    ['setPwd', { passWord: 123456 }, 'passWord', '密码格式不对'],
+    ['switchCollect', { productId: [1] }, 'productId', '商品格式不对'],
+    ['sendVerifyCode', { phone: 13812345678 }, 'phone', '手机号格式不对'],
+    ['verifyCodeLogin', { phone: '13812345678', code: 135790, channel: 2, clientId: null }, 'code', '验证码格式不对'],
+    ['verifyCodeLogin', { phone: '13812345678', code: '135790', channel: '2', clientId: null }, 'channel', '渠道格式不对'],
+    ['index/queryProductDetail', { productId: '1' }, 'productId', '商品格式不对'],
+    ['index/queryProductDetail', { productId: 2 ** 40 }, 'productId', '商品超出范围'],
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, sortSeq: 4 }, 'sortSeq', '排序方式格式不对'],
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: 5 }, 'productName', '搜索内容格式不对'],
+    ['index/showIndexProducts', { pageNum: true, pageSize: 6 }, 'pageNum', '页码格式不对'],
+    ['index/checkVersion', { platform: 1, versionCode: '1005' }, 'versionCode', '版本号格式不对'],
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '长'.repeat(300) }, 'productName', '搜索内容不能超过200个字'],
+    ['index/queryBusinessCenterList', { pageNum: 1, pageSize: 6, businessCenterName: '长'.repeat(201) }, 'businessCenterName', '搜索内容不能超过200个字'],
+    ['index/queryAppProducts', { pageNum: 0, pageSize: 10 }, 'pageNum', '页码超出范围'],
+    ['addShopCart', { skuId: 0 }, 'quantity', '缺少数量'],
+  ])('%s %j is refused naming %s: "请求参数有误：%s"', async (path, body, _field, reason) => {
     const shop = await openShop()
     const { token } = await shop.signIn('13800000009')
     const { productId, skuIds } = await addProduct(shop.db, { name: '一件货' })
     const named = { ...body, ...(body.skuId === 0 ? { skuId: skuIds[0] } : {}), ...(body.productId === 0 ? { productId } : {}) }
     const res = await shop.post(path, named, token)
-    expect([res.status, res.body]).toEqual([400, { code: 500, msg: `请求参数有误：${field}` }])
+    expect([res.status, res.body]).toEqual([400, { code: 500, msg: `请求参数有误：${reason}` }])
+  })
+
+  it('a field without a name the user knows gets the general sentence, never its code name', async () => {
+    const shop = await openShop()
+    const res = await shop.post('index/queryAppProducts', { pageNum: 1, pageSize: 10, somethingElse: 1, subEventType: '1' })
+    expect(res.body).toEqual({ code: 500, msg: '请求参数有误：活动格式不对' })
+    const bare = await shop.app.inject({ method: 'POST', url: '/app/index/queryAppProducts', headers: { 'content-type': 'application/json' }, payload: '[]' })
+    expect(bare.json()).toEqual({ code: 500, msg: '请求参数有误' })
   })
 
   it('stores nothing of a refused body', async () => {

@@ -59,6 +59,33 @@ describe('the profile overview and its updates', () => {
   })
 
   it.each([
+    ['empty', '', '昵称不能为空'],
+    ['blanks', ' \t\u3000 ', '昵称不能为空'],
+    ['only zero-width characters', '\u200b\u200d\ufeff\u2060', '昵称不能为空'],
+    ['a control character', '小\u0007凯', '昵称含有无法显示的字符'],
+    ['a line break', '小\n凯', '昵称含有无法显示的字符'],
+    ['a lone surrogate', '小\ud800凯', '昵称含有无法显示的字符'],
+    ['21 characters', '凯'.repeat(21), '昵称不能超过20个字'],
+    ['300 characters', '凯'.repeat(300), '昵称不能超过20个字'],
+  ])('refuses a nickname of %s and keeps the stored one', async (_, nickName, msg) => {
+    const { update, overview } = await signedIn()
+    await update({ nickName: '小凯' })
+    expect((await update({ nickName })).body).toEqual({ code: 500, msg })
+    expect((await overview()).nickName).toBe('小凯')
+  })
+
+  it.each([
+    ['20 characters', '凯'.repeat(20), '凯'.repeat(20)],
+    ['20 characters beyond the basic plane', '😀'.repeat(20), '😀'.repeat(20)],
+    ['a joined emoji', ' 👨‍👩‍👧 ', '👨‍👩‍👧'],
+    ['a zero-width joiner between letters', 'a\u200db', 'a\u200db'],
+  ])('takes a nickname of %s', async (_, nickName, kept) => {
+    const { update, overview } = await signedIn()
+    expect((await update({ nickName })).body.code).toBe(200)
+    expect((await overview()).nickName).toBe(kept)
+  })
+
+  it.each([
     [{ sex: 2 }],
     [{ sex: 'male' }],
     [{ userId: 'me' }],
