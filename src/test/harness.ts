@@ -122,10 +122,19 @@ export function findByText(text: string, options: { exact?: boolean; within?: El
   return all.find((el) => !all.some((o) => o !== el && el.contains(o))) ?? null
 }
 
+/**
+ * Wait, as a user who sees the dialog does, until its buttons take taps (they take none while it opens).
+ * With faked timers the time is advanced.
+ */
+async function whenArmed(dialog: Element | undefined): Promise<void> {
+  for (let i = 0; i < 100 && dialog?.querySelector('.van-dialog__footer button[disabled]'); i++) await settle(20)
+}
+
 /** Tap the element showing `text`, in an open dialog first, else on the shown page. */
 export async function tap(text: string, options: { exact?: boolean } = {}): Promise<void> {
   const dialogs = openDialogElements()
   const within = dialogs.length ? dialogs[dialogs.length - 1] : page()
+  if (dialogs.length) await whenArmed(within)
   const el = findByText(text, { ...options, within }) ?? findByText(text, options)
   if (!el) throw new Error(`nothing shows "${text}"`)
   el.click()
@@ -215,8 +224,14 @@ export function dialogs(): ShownDialog[] {
       content: textOf(el.querySelector('.van-dialog__message') ?? document.createElement('i')),
       confirmText: confirmBtn ? textOf(confirmBtn) : '',
       cancelText: cancelBtn ? textOf(cancelBtn) : null,
-      confirm: () => tapElement(confirmBtn),
-      cancel: () => tapElement(cancelBtn),
+      confirm: async () => {
+        await whenArmed(el)
+        await tapElement(confirmBtn)
+      },
+      cancel: async () => {
+        await whenArmed(el)
+        await tapElement(cancelBtn)
+      },
     }
   })
 }

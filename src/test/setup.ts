@@ -49,6 +49,8 @@ afterEach(() => {
   resetUpdatePrompt()
   quietDevices()
   document.body.querySelectorAll('[data-test-app]').forEach((el) => el.remove())
+  // the next test's app opens afresh, not as a reload of this one's page stack
+  history.replaceState(null, '', '/')
 })
 
 afterAll(() => server.close())

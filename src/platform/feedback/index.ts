@@ -6,6 +6,8 @@ import 'vant/es/toast/style'
 import ModalDialog from './ModalDialog.vue'
 import ChoiceSheet from './ChoiceSheet.vue'
 
+export { DIALOG_ARM_MS } from './timing'
+
 allowMultipleToast(true)
 
 export type ToastIcon = 'none' | 'success' | 'error'

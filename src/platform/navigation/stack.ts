@@ -356,8 +356,9 @@ function openable(url: string): PageDef | null {
  * the page named by a deep link. A link that cannot be opened lands on the entry page and says so.
  */
 export async function startPageStack(entry: PageUrl, deepLink?: string): Promise<void> {
+  // the entry's stack counts only for the address it was written for: a reload, not a new link
   const kept = history?.kept()
-  if (kept && kept.length > 1 && (await rebuild(kept))) return
+  if (kept && kept.length > 1 && kept[kept.length - 1] === deepLink && (await rebuild(kept))) return
   const link = deepLink?.trim() && deepLink.trim() !== '/' ? deepLink.trim() : null
   let target = link ? openable(link) : null
   if (link && target?.tab) {
