@@ -37,6 +37,7 @@ describe('route files', () => {
   it('are each named after a client file', () => {
     const clientFiles = new Set(readdirSync(apiDir).map((f) => f.replace(/\.ts$/, '')))
     const routeFiles = readdirSync(routesDir).map((f) => f.replace(/\.ts$/, ''))
-    expect(routeFiles.filter((f) => !clientFiles.has(f) && !['launch', 'upload'].includes(f))).toEqual([])
+    // besides the API: the version query, the upload, and the sandbox cashier's pages (/pay/, not called by the client)
+    expect(routeFiles.filter((f) => !clientFiles.has(f) && !['launch', 'upload', 'pay'].includes(f))).toEqual([])
   })
 })
