@@ -25,6 +25,14 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/operationCenterDetails/operationCenterDetails': () => import('@/pages/operationCenterDetails/operationCenterDetails.vue'),
   'pages/myFollow/myFollow': () => import('@/pages/myFollow/myFollow.vue'),
   'pages/goodsCollect/goodsCollect': () => import('@/pages/goodsCollect/goodsCollect.vue'),
+  'pages/orderList/orderList': () => import('@/pages/orderList/orderList.vue'),
+  'pages/orderDetails/orderDetails': () => import('@/pages/orderDetails/orderDetails.vue'),
+  'pages/shoppingCart/shoppingCart': () => import('@/pages/shoppingCart/shoppingCart.vue'),
+  'pages/order/order': () => import('@/pages/order/order.vue'),
+  'pages/webPay/webPay': () => import('@/pages/webPay/webPay.vue'),
+  'pages/webPayTwo/webPayTwo': () => import('@/pages/webPayTwo/webPayTwo.vue'),
+  'pages/addressList/addressList': () => import('@/pages/addressList/addressList.vue'),
+  'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
 }
 
 const rows = [
