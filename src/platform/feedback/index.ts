@@ -3,6 +3,7 @@
 import { createApp, h, type Component } from 'vue'
 import { allowMultipleToast, closeToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import './toast.css'
 import ModalDialog from './ModalDialog.vue'
 import ChoiceSheet from './ChoiceSheet.vue'
 
