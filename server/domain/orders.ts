@@ -16,7 +16,7 @@ import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
 import { picture } from '../lib/urls.ts'
-import { defaultAddress, findAddress } from './addresses.ts'
+import { defaultAddress, findAddress, fullAddress } from './addresses.ts'
 import { containsText, countAll } from './catalog.ts'
 import { figures, post, type Posting } from './ledger.ts'
 import { yuan } from './money.ts'
@@ -192,7 +192,7 @@ const pointsPosting = (userId: number, orderId: number, orderNo: string, points:
 })
 
 /** Pays unpaid orders from the balance and moves them to paid, inside the caller's transaction. */
-async function payFromBalance(tx: SignedInContext & { db: Tx }, orders: Array<{ id: number; orderNo: string; actual: number }>): Promise<void> {
+async function payFromBalance(tx: SignedInContext & { db: Tx }, orders: PlacedOrder[]): Promise<void> {
   const debits: Posting[] = orders
     .filter((o) => o.actual > 0)
     .map((o) => ({ userId: tx.userId, ledger: 'balance', amount: -o.actual, kind: 'order.pay', description: `订单${o.orderNo}支付`, ref: { type: 'orders', id: o.id } }))
@@ -200,13 +200,19 @@ async function payFromBalance(tx: SignedInContext & { db: Tx }, orders: Array<{ 
   if (debits.length) await post(tx, debits)
 }
 
+export interface PlacedOrder {
+  id: number
+  orderNo: string
+  /** fen */
+  actual: number
+}
+
 /**
- * Places the order: prices it again, then in one transaction takes the stock, records one unpaid order per
- * centre with a copy of the address, spends the points, removes the bought lines from the cart, and pays
- * from the balance (pay type 1; an order the points pay in full is paid at once whatever the pay type) or
- * starts a payment (2 and 3) whose address is the answer.
+ * Records the order, unpaid: prices it again, then in one transaction takes the stock, records one order per
+ * centre with a copy of the address, spends the points and removes the bought lines from the cart. Answers
+ * the orders and whether they are to be paid at once (pay type 1, or nothing left to pay once points paid).
  */
-export async function checkout(ctx: SignedInContext, req: CheckoutRequest): Promise<PayAnswer> {
+export async function placeOrder(ctx: SignedInContext, req: CheckoutRequest): Promise<{ orders: PlacedOrder[]; payType: GoodsPayType; paidNow: boolean }> {
   if (!isGoodsPayType(req.payType)) refuse('请选择支付方式')
   const payType = req.payType
   return inTransaction(ctx, async (tx) => {
@@ -220,8 +226,8 @@ export async function checkout(ctx: SignedInContext, req: CheckoutRequest): Prom
     const paidNow = payType === PAY.balance || due === 0
 
     await takeStock(tx, p.centres.flatMap((c) => c.lines))
-    const copy = { name: address.name, phone: address.phone, detailAddress: `${address.provinceName}${address.cityName}${address.districtName}${address.detailAddress}` }
-    const placed: Array<{ id: number; orderNo: string; actual: number }> = []
+    const copy = { name: address.name, phone: address.phone, detailAddress: fullAddress(address) }
+    const placed: PlacedOrder[] = []
     for (const [i, c] of p.centres.entries()) {
       const scoreAmount = shares[i] * 100
       let left = scoreAmount
@@ -258,12 +264,23 @@ export async function checkout(ctx: SignedInContext, req: CheckoutRequest): Prom
         )
         .execute()
     }
+    return { orders: placed, payType: paidNow ? PAY.balance : payType, paidNow }
+  })
+}
+
+/**
+ * Places the order and pays it in the same transaction: from the balance (pay type 1; "余额不足" undoes it
+ * all), or by starting a payment (2 and 3) whose address is the answer.
+ */
+export async function checkout(ctx: SignedInContext, req: CheckoutRequest): Promise<PayAnswer> {
+  return inTransaction(ctx, async (tx) => {
+    const { orders, payType, paidNow } = await placeOrder(tx, req)
     if (paidNow) {
-      await payFromBalance(tx, placed)
+      await payFromBalance(tx, orders)
       return { payInfo: '' }
     }
-    const payInfo = await startPayment(tx, { userId: tx.userId, orderIds: placed.map((o) => o.id), amountFen: due, payType: payType as 2 | 3, code: req.code })
-    return { payInfo }
+    const amountFen = orders.reduce((sum, o) => sum + o.actual, 0)
+    return { payInfo: await startPayment(tx, { userId: tx.userId, orderIds: orders.map((o) => o.id), amountFen, payType: payType as 2 | 3, code: req.code }) }
   })
 }
 

@@ -361,3 +361,31 @@ describe('cancelling and paying', () => {
     expect((await o.figures()).balance).toBe(1000)
   })
 })
+
+describe('the demo buyer', () => {
+  it('has a balance, points and orders in every state, placed and moved by the rules so that the ledgers agree', async () => {
+    const shop = await openShop({}, { demoBuyer: true })
+    const { token, user } = await shop.signIn('13800138000')
+    const list = async (state: number) => (await shop.post('queryAppOrderList', { pageNum: 1, pageSize: 50, state, productName: '' }, token)).body.data
+    for (const tab of [0, 1, 2, 3]) expect((await list(tab)).total).toBeGreaterThan(0)
+    const all = await list(9)
+    expect(new Set(all.list.map((o: { state: number }) => o.state))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]))
+    // unpaid orders of each pay type, so "继续支付" can be tried for all three
+    expect((await rows(shop.db, sql`SELECT DISTINCT pay_type FROM orders WHERE user_id = ${user.id} AND state = 0 ORDER BY pay_type`)).map((r) => r.pay_type)).toEqual([1, 2, 3])
+
+    const orders = await rows(shop.db, sql`SELECT id, state, goods_amount, score_amount, actual_amount FROM orders WHERE user_id = ${user.id}`)
+    for (const o of orders) {
+      expect(o.goods_amount - o.score_amount).toBe(o.actual_amount)
+      const last = await rows(shop.db, sql`SELECT to_state FROM order_events WHERE order_id = ${o.id} ORDER BY id DESC LIMIT 1`)
+      expect(last[0].to_state).toBe(o.state)
+    }
+    // the balance: the opening top-up less what was paid (states 1 to 4 and the refunded one), plus the refund
+    const paid = orders.filter((o) => o.state >= 1 && o.state <= 6 && o.state !== 5)
+    const refunded = orders.filter((o) => o.state === 6)
+    const sum = (list: typeof orders, field: string) => list.reduce((s, o) => s + o[field], 0)
+    const held = orders.filter((o) => o.state !== 5)
+    const overview = await rows(shop.db, sql`SELECT balance, points FROM user_figures WHERE user_id = ${user.id}`)
+    expect(overview[0]).toEqual({ balance: 200_000 - sum(paid, 'actual_amount') + sum(refunded, 'actual_amount'), points: 300 - sum(held, 'score_amount') / 100 })
+    expect(sum(held, 'score_amount')).toBeGreaterThan(0)
+  })
+})

@@ -7,6 +7,7 @@ import { categories, centres, home, productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
 import { reviewers, reviews } from './reviews.ts'
 import { seedDemoBuyer } from './addresses.ts'
+import { seedDemoOrders } from './orders.ts'
 import { fen } from '../../domain/money.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
@@ -145,7 +146,10 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
 
   const seedAt = Date.now()
   await seedReviews(tx, productIds, seedAt)
-  if (demoBuyer) await seedDemoBuyer(tx, seedAt)
+  if (demoBuyer) {
+    await seedDemoBuyer(tx, seedAt)
+    await seedDemoOrders(tx, seedAt)
+  }
   await tx.insertInto('meta').values({ key: 'seeded', value: new Date(seedAt).toISOString() }).execute()
 }
 
