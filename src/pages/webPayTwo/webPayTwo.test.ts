@@ -1,0 +1,32 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setStorage } from '@/platform/storage'
+import { giveScreen, mountApp, open, page, stackPaths } from '@/test/harness'
+
+const PAGE = 'pages/webPayTwo/webPayTwo'
+const frame = () => page().querySelector('iframe')
+
+beforeEach(async () => {
+  // the window's history keeps the stack of the test before, which a new app would put back
+  window.history.replaceState(null, '', '/')
+  giveScreen('pages/index/index')
+  await mountApp()
+})
+
+describe('payment page of the stored address', () => {
+  it('shows the address of the key-value entry "url" in a frame', async () => {
+    setStorage('url', 'https://pay.test/cashier?order=3&sign=a%2Bb')
+    await open('/pages/webPayTwo/webPayTwo')
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    expect(frame()?.getAttribute('src')).toBe('https://pay.test/cashier?order=3&sign=a%2Bb')
+  })
+
+  it.each([
+    ['no entry', null],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative address', '/pay/1'],
+  ])('with %s the page stays blank', async (_, stored) => {
+    if (stored !== null) setStorage('url', stored)
+    await open('/pages/webPayTwo/webPayTwo')
+    expect(frame()).toBeNull()
+  })
+})
