@@ -23,6 +23,7 @@ describe.skipIf(!existsSync(executablePath))("Vant's theme comes from the tokens
     ['the picker confirm text', 'van-picker__confirm', 'color', 'picker'],
     ['a badge', 'van-badge', 'background-color', 'badge'],
     ['a primary button', 'van-button van-button--primary', 'background-color', 'button'],
+    ["a dialog's confirm button", 'van-button van-button--default van-dialog__confirm', 'color', 'dialog'],
   ])('%s is the brand red, with Vant loaded after the tokens', async (_, className, property, widget) => {
     const page = await browser.newPage()
     // the build's order: the app's sheet first, then Vant's variables and the widget's own sheet
