@@ -18,7 +18,7 @@ let productId: number
 let centreId: number
 
 beforeAll(async () => {
-  t = await freshDatabase()
+  t = await freshDatabase({ demoBuyer: false })
   ;[{ id: buyer }] = await someUsers(t.db, NOW, 1)
   const goods = await addProduct(t.db, { name: '运营测试商品', skus: [{ price: 30, stock: 1000 }] })
   sku = goods.skuIds[0]
