@@ -119,7 +119,7 @@ async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise
     const payment = order.state === ORDER.unpaid ? await pendingPaymentOf(ctx, order.id) : undefined
     if (!payment) {
       if (order.state !== ORDER.unpaid) await moveOrder(ctx, order.id, ORDER.unpaid, ORDER.paid, { by: 'operator' }) // refuses, in its words
-      throw new Refusal(`订单 ${order.order_no} 没有待确认的支付`)
+      throw new Refusal(`订单 ${order.order_no} 没有待确认的支付（用户在应用中发起支付后才有）`)
     }
     const result = await confirmPayment(ctx, payment.paymentId, 'operator')
     if (result.outcome === 'refused') throw new Refusal(result.msg)

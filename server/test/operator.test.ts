@@ -88,7 +88,7 @@ describe(`the operator command on ${testEngine}`, () => {
     expect((await operator('pay', paid.orderNo)).code).toBe(EXIT.ok)
     expect(await operator('pay', paid.orderNo)).toEqual({ code: EXIT.refused, out: '', err: '订单已支付' })
     const byBalance = await unpaidOrder(1)
-    expect(await operator('pay', byBalance.orderNo)).toEqual({ code: EXIT.refused, out: '', err: `订单 ${byBalance.orderNo} 没有待确认的支付` })
+    expect(await operator('pay', byBalance.orderNo)).toEqual({ code: EXIT.refused, out: '', err: `订单 ${byBalance.orderNo} 没有待确认的支付（用户在应用中发起支付后才有）` })
     expect(await moves(paid.orderId)).toEqual(['-→0 user', '0→1 operator'])
     expect(await stateOf(byBalance.orderId)).toBe(0)
   })

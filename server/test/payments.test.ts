@@ -9,6 +9,7 @@ import type { SignedInContext } from '../lib/context.ts'
 import { addProduct, closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { refusalOf } from './primitiveProbe.ts'
 import { testEngine } from './engines.ts'
+import { buyer } from './buyers.ts'
 
 afterEach(closeShops)
 
@@ -99,6 +100,17 @@ describe(`sandbox payments on ${testEngine}`, () => {
     expect(page.body).toContain('支付单不存在')
     const pressed = await shop.app.inject({ method: 'POST', url: `${path}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(pressed.statusCode).toBe(404)
+    expect(await stateOf(shop, id)).toBe(0)
+  })
+
+  it('answer a malformed action with a page of their own, and pay nothing', async () => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    const payInfo = await pay([id])
+    const res = await shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x='.padEnd(5000, 'x') })
+    expect(res.statusCode).toBe(413)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('支付失败')
     expect(await stateOf(shop, id)).toBe(0)
   })
 
@@ -193,5 +205,27 @@ describe(`sandbox payments on ${testEngine}`, () => {
     // a context without this server's address cannot make a payment address
     await expect(startPayment({ ...as(user.id), site: undefined }, { userId: user.id, orderIds: [own], amountFen: 12050, payType: 3, code: '' })).rejects.toThrow('site')
     expect(await paymentsOf(shop)).toEqual([])
+  })
+
+  it.each([
+    ['the address the request came to', {}, 'shop.local:9000', 'http://shop.local:9000/'],
+    ['the listening address when the Host header is no plain host', {}, 'evil.example/"><script>', 'http://127.0.0.1:8080/'],
+    ['PUBLIC_URL whenever it is set', { PUBLIC_URL: 'https://shop.example.com/' }, 'evil.example', 'https://shop.example.com/'],
+  ])('of a checkout are on %s, and pay the order through its cashier', async (_, env, host, site) => {
+    const shop = await openShop(env)
+    const me = await buyer(shop)
+    const { skuIds: [skuId] } = await addProduct(shop.db, { name: '收银台商品', skus: [{ price: 19.9, stock: 3 }] })
+    const api = (path: string, body: unknown) =>
+      shop.app.inject({ method: 'POST', url: `/app/${path}`, headers: { host, 'content-type': 'application/json', authorization: me.token }, payload: JSON.stringify(body) })
+    const body = { isShopCart: 0, channel: 2, payType: 3, addressId: me.addressId, useScoreFlag: 0, code: '', products: [{ skuId, quantity: 1 }] }
+    const committed = (await api('commitOrder', body)).json()
+    expect(committed).toMatchObject({ code: 200, data: { payInfo: expect.stringMatching(/\/pay\/[\w-]{32}$/) } })
+    const { payInfo } = committed.data as { payInfo: string }
+    expect(payInfo.startsWith(`${site}pay/`)).toBe(true)
+    expect((await show(shop, payInfo)).body).toContain('19.90')
+    await press(shop, payInfo, 'confirm')
+    const [order] = await rows(shop.db, sql`SELECT id, state FROM orders`)
+    expect(order.state).toBe(1)
+    expect((await api('queryAppOrderDetail', { orderId: order.id })).json().data.state).toBe(1)
   })
 })
