@@ -421,3 +421,16 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
     expressFee: yuan(order.express_fee),
   }
 }
+
+/** How many of the user's orders wait in each state the My page counts (after-sales cases: none are kept yet). */
+export async function orderCounts(ctx: SignedInContext): Promise<{ unPayNum: number; unSendNum: number; unDeliveryNum: number; unReviewNum: number; serviceNum: number }> {
+  const rows = await ctx.db
+    .selectFrom('orders')
+    .select(['state', countAll])
+    .where('user_id', '=', ctx.userId)
+    .where('state', 'in', [ORDER.unpaid, ORDER.paid, ORDER.shipped, ORDER.received])
+    .groupBy('state')
+    .execute()
+  const of = (state: number) => Number(rows.find((r) => r.state === state)?.n ?? 0)
+  return { unPayNum: of(ORDER.unpaid), unSendNum: of(ORDER.paid), unDeliveryNum: of(ORDER.shipped), unReviewNum: of(ORDER.received), serviceNum: 0 }
+}

@@ -5,6 +5,7 @@ import { refuse } from '../lib/envelope.ts'
 import { picture } from '../lib/urls.ts'
 import { userById, type UserRow } from './accounts.ts'
 import { figures } from './ledger.ts'
+import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
 
 export const NICKNAME_MAX = 20
@@ -23,9 +24,6 @@ export function userRecord(ctx: RequestContext, user: UserRow, token: string, is
   }
 }
 
-/** Counts of the user's orders by state and their game cards; the order and game issues fill them in. */
-const noOrdersYet = { unPayNum: 0, unSendNum: 0, unDeliveryNum: 0, unReviewNum: 0, serviceNum: 0 }
-
 export async function overview(ctx: SignedInContext): Promise<UserOverview> {
   const user = await userById(ctx, ctx.userId)
   const owned = await figures(ctx, ctx.userId)
@@ -38,8 +36,9 @@ export async function overview(ctx: SignedInContext): Promise<UserOverview> {
     saveAmount: yuan(owned.savings),
     score: owned.points,
     contribution: owned.contribution,
+    // the game issue counts the game cards
     cardNum: 0,
-    ...noOrdersYet,
+    ...(await orderCounts(ctx)),
     commission: yuan(owned.commission),
   }
 }

@@ -387,5 +387,7 @@ describe('the demo buyer', () => {
     const overview = await rows(shop.db, sql`SELECT balance, points FROM user_figures WHERE user_id = ${user.id}`)
     expect(overview[0]).toEqual({ balance: 200_000 - sum(paid, 'actual_amount') + sum(refunded, 'actual_amount'), points: 300 - sum(held, 'score_amount') / 100 })
     expect(sum(held, 'score_amount')).toBeGreaterThan(0)
+    // the My page counts what waits: 3 unpaid, 1 to ship, 1 shipped, 1 to review
+    expect((await shop.post('getAppUserOverView', {}, token)).body.data).toMatchObject({ unPayNum: 3, unSendNum: 1, unDeliveryNum: 1, unReviewNum: 1, serviceNum: 0 })
   })
 })
