@@ -74,6 +74,8 @@ const endpoints: Record<keyof typeof api, readonly [path: string, sends: 'record
   postBindAgent: ['bindAgent', 'record'],
 }
 
+const keyed = new Set<keyof typeof api>(['getCommitOrder', 'getCancelOrder', 'getPayOrder'])
+
 const rows = Object.entries(endpoints).map(([name, [path, sends]]) => ({ name: name as keyof typeof api, path, sends }))
 
 beforeEach(() => {
@@ -87,7 +89,14 @@ it.each(rows)('$name posts to $path', ({ name, path, sends }) => {
   if (sends === 'record') call(record)
   else call()
 
-  // exactly one call, with no per-call options
-  expect(vi.mocked(post).mock.calls).toEqual([[path, sends === 'record' ? record : {}]])
+  // exactly one call, with no per-call options but the idempotency key of the submits that move money
+  const options = keyed.has(name) ? [{ idempotencyKey: undefined }] : []
+  expect(vi.mocked(post).mock.calls).toEqual([[path, sends === 'record' ? record : {}, ...options]])
   if (sends === 'record') expect(vi.mocked(post).mock.calls[0][1]).toBe(record)
+})
+
+it.each([...keyed])('%s sends the idempotency key it is given', (name) => {
+  const call = api[name] as (data: object, key: string) => unknown
+  call({}, 'key-7')
+  expect(vi.mocked(post).mock.calls[0][2]).toEqual({ idempotencyKey: 'key-7' })
 })
