@@ -24,7 +24,7 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
 
 test('a page that is not built yet says so and the app stays', async ({ page }) => {
   await page.goto(served.url)
-  await page.locator('.tabbar').getByText('购物车').tap()
+  await page.locator('.tabbar').getByRole('button', { name: '拼购游戏' }).tap()
   await expect(page.getByText('页面不存在')).toBeVisible()
   await expect(page.getByText('为你推荐')).toBeVisible()
 })
@@ -40,4 +40,23 @@ test('on a wide window the app is a centred phone column', async ({ browser }) =
   // 70 of 750 design units follow the column's width, not the window's
   expect(icon?.width).toBeCloseTo((480 * 70) / 750, 0)
   await context.close()
+})
+
+test("after a reload on a deep page the browser's back goes through every page below it, and stays in the app", async ({ page }) => {
+  const shown = (path: string) => page.locator(`.page-frame[data-page="${path}"]`)
+  await page.goto(served.url)
+  await page.getByText('请输入文本').tap()
+  await expect(shown('pages/search/search')).toBeVisible()
+  await page.getByPlaceholder('请输入搜索内容').fill('面霜')
+  await page.getByRole('button', { name: '搜素' }).tap()
+  await expect(shown('pages/cateType/cateType')).toBeVisible()
+
+  await page.reload()
+  await expect(shown('pages/cateType/cateType')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(shown('pages/search/search')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(shown('pages/index/index')).toBeVisible()
+  await expect(page.locator('.tabbar')).toBeVisible()
+  expect(new URL(page.url()).origin).toBe(new URL(served.url).origin)
 })

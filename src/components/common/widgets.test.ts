@@ -95,7 +95,8 @@ describe('Tabbar', () => {
   it('a tab whose screen is not built yet says so and the page stays', async () => {
     answerHome()
     await mountApp()
-    await tapElement(page().querySelectorAll('.tabbar__item')[3])
+    // the game centre's tab, whose screen comes later
+    await tapElement(page().querySelectorAll('.tabbar__item')[2])
     expect(toasts()).toEqual([{ text: '页面不存在', icon: 'none' }])
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
