@@ -1,7 +1,7 @@
 // The demo buyer of the README (13800138000): an account with two delivery addresses, the first the default,
 // and a cart with goods from two operation centres, so that the cart and the address pages can be tried at once.
 import type { Tx } from '../schema.ts'
-import { productsA } from './catalogA.ts'
+import { demoSkuId } from './demoGoods.ts'
 
 export const DEMO_PHONE = '13800138000'
 
@@ -36,20 +36,8 @@ export async function seedDemoBuyer(tx: Tx, seedAt: number): Promise<void> {
     .values(addresses.map((a, i) => ({ ...a, user_id: userId, created_at: seedAt - (addresses.length - i) * 60_000, updated_at: seedAt })))
     .execute()
   for (const [i, line] of cart.entries()) {
-    const product = productsA.find((p) => p.key === line.product)
-    if (!product) throw new Error(`demo cart names an unknown product "${line.product}"`)
-    const sku = await tx
-      .selectFrom('product_skus as s')
-      .innerJoin('products as p', 'p.id', 's.product_id')
-      .select('s.id')
-      .where('p.name', '=', product.name)
-      .$if(line.sku === null, (q) => q.where('s.is_default', '=', 1))
-      .$if(line.sku !== null, (q) => q.where('s.name', '=', line.sku!))
-      .where('s.stock', '>=', line.quantity)
-      .orderBy('s.id')
-      .executeTakeFirst()
-    if (!sku) throw new Error(`demo cart: no specification of "${line.product}" in stock`)
+    const skuId = await demoSkuId(tx, line, 'demo cart')
     const at = seedAt - (cart.length - i) * 60_000
-    await tx.insertInto('cart_items').values({ user_id: userId, sku_id: sku.id, quantity: line.quantity, created_at: at, updated_at: at }).execute()
+    await tx.insertInto('cart_items').values({ user_id: userId, sku_id: skuId, quantity: line.quantity, created_at: at, updated_at: at }).execute()
   }
 }

@@ -9,8 +9,7 @@ import { moveOrder, ORDER } from '../../domain/orderState.ts'
 import { returnStock } from '../../domain/stock.ts'
 import type { SignedInContext } from '../../lib/context.ts'
 import { DEMO_PHONE } from './addresses.ts'
-import { productsA } from './catalogA.ts'
-import { productsB } from './catalogB.ts'
+import { demoSkuId, type DemoLine } from './demoGoods.ts'
 
 /** fen and whole points */
 const OPENING = { balance: 2_000_00, points: 300 }
@@ -19,7 +18,7 @@ type Step = 'ship' | 'receive' | 'finish' | 'cancel' | 'refund'
 
 interface DemoOrder {
   /** demo goods and the specification's name (null: the default one) */
-  lines: Array<{ product: string; sku: string | null; quantity: number }>
+  lines: DemoLine[]
   payType: number
   points?: boolean
   /** paid from the balance at once; otherwise left unpaid */
@@ -40,23 +39,6 @@ const orders: DemoOrder[] = [
   { lines: [{ product: 'a-bt-speaker', sku: null, quantity: 1 }], payType: PAY.balance, paid: true, steps: ['refund'], hoursAgo: 400 },
 ]
 
-async function skuOf(tx: Tx, line: DemoOrder['lines'][number]): Promise<number> {
-  const product = [...productsA, ...productsB].find((p) => p.key === line.product)
-  if (!product) throw new Error(`demo order names an unknown product "${line.product}"`)
-  const sku = await tx
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select('s.id')
-    .where('p.name', '=', product.name)
-    .$if(line.sku === null, (q) => q.where('s.is_default', '=', 1))
-    .$if(line.sku !== null, (q) => q.where('s.name', '=', line.sku!))
-    .where('s.stock', '>=', line.quantity)
-    .orderBy('s.id')
-    .executeTakeFirst()
-  if (!sku) throw new Error(`demo order: no specification of "${line.product}" in stock`)
-  return sku.id
-}
-
 export async function seedDemoOrders(tx: Tx, seedAt: number): Promise<void> {
   const user = await tx.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
   const address = await tx.selectFrom('addresses').select('id').where('user_id', '=', user.id).where('is_default', '=', 1).executeTakeFirstOrThrow()
@@ -75,7 +57,7 @@ export async function seedDemoOrders(tx: Tx, seedAt: number): Promise<void> {
       payType: o.payType,
       addressId: address.id,
       useScoreFlag: o.points ? 1 : 0,
-      products: await Promise.all(o.lines.map(async (l) => ({ skuId: await skuOf(tx, l), quantity: l.quantity }))),
+      products: await Promise.all(o.lines.map(async (l) => ({ skuId: await demoSkuId(tx, l, 'demo order'), quantity: l.quantity }))),
       code: '',
     }
     if (o.paid) await checkout(at(now), req)
