@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import type { DB, Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { PASSWORD_MAX } from '../../src/utils/limits.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
@@ -12,7 +13,7 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
 /** scrypt takes time in proportion to the input; nobody types more. */
-export const PASSWORD_MAX = 128
+export { PASSWORD_MAX }
 
 // The sign-in page's rule: 11 digits, 1 then 1 or 3–9.
 export const phonePattern = /^1[13-9]\d{9}$/

@@ -7,8 +7,9 @@ import { userById, type UserRow } from './accounts.ts'
 import { figures } from './ledger.ts'
 import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
+import { NICKNAME_MAX } from '../../src/utils/limits.ts'
 
-export const NICKNAME_MAX = 20
+export { NICKNAME_MAX }
 
 /** The user record a sign-in answers with (it carries the new token). */
 export function userRecord(ctx: RequestContext, user: UserRow, token: string, isNew: boolean): UserRecord & Record<string, unknown> {

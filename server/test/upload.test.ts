@@ -80,6 +80,14 @@ describe('picture upload', () => {
     expect(readdirSync(uploadsDir(shop.settings))).toHaveLength(0)
   })
 
+  it('takes a picture of 2 MB and refuses one over the default 5 MB, saying so', async () => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13812345678')
+    const sized = (bytes: number) => [{ name: 'file', value: Buffer.concat([png, Buffer.alloc(bytes - png.length)]), filename: 'a.png', type: 'image/png' }]
+    expect((await upload(shop, 'fileUpload1', token, sized(2 * 1024 * 1024))).code).toBe(200)
+    expect(await upload(shop, 'fileUpload1', token, sized(5 * 1024 * 1024 + 1))).toEqual({ code: 500, msg: '图片不能超过5MB' })
+  })
+
   it('refuses a request without a picture, and one that is not multipart', async () => {
     const shop = await openShop()
     const { token } = await shop.signIn('13812345678')

@@ -55,6 +55,16 @@ async function openPage(reply: JsonBodyType = ok(overview)) {
 }
 
 const updates = () => sentTo('updateUserInfo').map((r) => r.body)
+
+/** The back-end's nickname rules: a blank name is refused, and so is "坏名字". */
+function answerNames() {
+  answer('updateUserInfo', (body) => {
+    const name = String((body as { nickName?: string }).nickName ?? '')
+    if (!name.trim()) return { code: 500, msg: '昵称不能为空' }
+    if (name === '坏名字') return { code: 500, msg: '这个昵称不能用' }
+    return ok()
+  })
+}
 const nameInput = () => inputByPlaceholder('请输入昵称')
 const avatarSrc = () => page().querySelector('.avatar-block__img')?.getAttribute('src')
 
@@ -201,24 +211,77 @@ describe('personal information: nickname', () => {
     expect(updates()).toMatchObject([{ nickName: ' 阿蓝 ' }])
   })
 
-  it.each(['', '   '])('does not send the name %j, and the field keeps what was typed', async (typed) => {
+  it.each(['', '   '])('sends the emptied name %j; the refusal is shown and the field shows the stored name again', async (typed) => {
     fakeTimers()
     await openPage()
+    answerNames()
     await typeInto('请输入昵称', typed)
     await settle(1000)
-    expect(updates()).toEqual([])
-    expect(nameInput().value).toBe(typed)
+    expect(updates()).toMatchObject([{ nickName: typed, sex: null }])
+    expect(toasts()).toEqual([{ text: '昵称不能为空', icon: 'none' }])
+    expect(nameInput().value).toBe('小蓝')
   })
 
   it('a blank name field does not blank the name carried by other changes', async () => {
     fakeTimers()
     await openPage()
+    answerNames()
     await typeInto('请输入昵称', '  ')
     await settle(600)
     await pickSex('女')
-    expect(updates()).toEqual([
-      { userId: 7, headImg: 'https://img.test/me.png', nickName: '小蓝', sex: 0, birthday: '1990-04-08' },
-    ])
+    expect(updates().at(-1)).toEqual({ userId: 7, headImg: 'https://img.test/me.png', nickName: '小蓝', sex: 0, birthday: '1990-04-08' })
+  })
+
+  it('limits the field to the 20 characters the back-end takes', async () => {
+    fakeTimers()
+    await openPage()
+    expect(nameInput().maxLength).toBe(20)
+    await typeInto('请输入昵称', '一二三四五六七八九十'.repeat(5))
+    expect(nameInput().value).toBe('一二三四五六七八九十'.repeat(2))
+  })
+
+  it('a refused name gives way to the last accepted one, also after an accepted change', async () => {
+    fakeTimers()
+    await openPage()
+    answerNames()
+    await typeInto('请输入昵称', '阿蓝')
+    await settle(500)
+    await typeInto('请输入昵称', '坏名字')
+    await settle(500)
+    expect(updates().map((b) => (b as { nickName: string }).nickName)).toEqual(['阿蓝', '坏名字'])
+    expect(toasts()).toEqual([{ text: '这个昵称不能用', icon: 'none' }])
+    expect(nameInput().value).toBe('阿蓝')
+
+    // later changes carry the stored name, not the refused one
+    await pickSex('女')
+    expect(updates().at(-1)).toMatchObject({ nickName: '阿蓝', sex: 0 })
+  })
+
+  it('typing on while a refusal comes back keeps what is being typed', async () => {
+    fakeTimers()
+    await openPage()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('updateUserInfo', async () => {
+      await held
+      return { code: 500, msg: '昵称不能为空' }
+    })
+    await typeInto('请输入昵称', '')
+    await settle(500)
+    await typeInto('请输入昵称', '新')
+    release()
+    await settle(100)
+    expect(nameInput().value).toBe('新')
+  })
+
+  it('a name lost on the way stays in the field', async () => {
+    fakeTimers()
+    await openPage()
+    noAnswer('updateUserInfo')
+    await typeInto('请输入昵称', '阿蓝')
+    await settle(500)
+    expect(toasts()).toContainEqual({ text: '数据加载异常!', icon: 'error' })
+    expect(nameInput().value).toBe('阿蓝')
   })
 
   it('a name still waiting is sent at once when the user leaves the page', async () => {
@@ -398,19 +461,23 @@ describe('personal information: avatar', () => {
   })
 
   it.each([
-    ['a code other than 200', { code: 500, msg: '文件过大', data: [newAvatar] }],
-    ['no data', { code: 200, msg: '成功' }],
-    ['an empty list', ok([])],
-    ['data that is not a list', ok(newAvatar)],
-    ['an empty address', ok([''])],
-  ])('an upload answer with %s changes nothing and says "上传失败"', async (_, reply) => {
+    // the back-end's reason follows when it gave one
+    ['a code other than 200', { code: 500, msg: '文件过大', data: [newAvatar] }, '上传失败：文件过大'],
+    ['a refusal for the size', { code: 500, msg: '图片不能超过5MB' }, '上传失败：图片不能超过5MB'],
+    ['a refusal for the kind', { code: 500, msg: '只能上传 JPG、PNG、GIF 或 WEBP 图片' }, '上传失败：只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['a refusal without a reason', { code: 500, msg: ' ' }, '上传失败'],
+    ['no data', { code: 200, msg: '成功' }, '上传失败'],
+    ['an empty list', ok([]), '上传失败'],
+    ['data that is not a list', ok(newAvatar), '上传失败'],
+    ['an empty address', ok(['']), '上传失败'],
+  ])('an upload answer with %s changes nothing and says so', async (_, reply, told) => {
     pickerGives([photo])
     answer('fileUpload', reply)
     await openPage()
     await tapElement(page().querySelector('.avatar-block__img'))
     expect(avatarSrc()).toBe('https://img.test/me.png')
     expect(updates()).toEqual([])
-    expect(toasts()).toEqual([{ text: '上传失败', icon: 'none' }])
+    expect(toasts()).toEqual([{ text: told, icon: 'none' }])
 
     // the old avatar is still the one later changes carry
     await pickSex('女')
