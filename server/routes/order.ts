@@ -29,7 +29,7 @@ export const CommitOrderBody = Type.Object({
 export const OrderListBody = Type.Object({
   ...paging,
   state: Type.Union([Type.Literal(9), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(6)]),
-  productName: optional(orNull(text(50))),
+  productName: optional(orNull(text())),
 })
 export const OrderBody = Type.Object({ orderId: id() })
 export const PayOrderBody = Type.Object({ orderId: id(), channel: optional(channel) })
