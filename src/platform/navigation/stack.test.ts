@@ -328,6 +328,35 @@ describe('the back action', () => {
   })
 })
 
+describe('an address typed into the window', () => {
+  // what a browser does for a typed address: a new entry without state, and popstate
+  const type = async (hash: string) => {
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle(20)
+  }
+
+  it('opens the page above the stack in the entry the browser made for it, so each back is one page', async () => {
+    await navigateTo('/pages/a/a')
+    await settle(20)
+    await type('#/pages/b/b?id=2')
+    expect([paths(), currentPage()!.query]).toEqual([['home', 'a', 'b'], { id: '2' }])
+    history.back()
+    await settle(20)
+    expect(paths()).toEqual(['home', 'a'])
+    history.back()
+    await settle(20)
+    expect(paths()).toEqual(['home'])
+  })
+
+  it('an address of no page says so and leaves the stack', async () => {
+    await navigateTo('/pages/a/a')
+    await settle(20)
+    await type('#/pages/nowhere/nowhere')
+    expect([paths(), missing, location.hash]).toEqual([['home', 'a'], ['pages/nowhere/nowhere'], '#/pages/a/a'])
+  })
+})
+
 describe('the history after a reload', () => {
   /** A reload: the stack and its listeners go, the window's history and address stay. */
   async function reload() {

@@ -206,13 +206,22 @@ async function prepare(url: string): Promise<PageInstance | 'tab' | null> {
 }
 
 export async function navigateTo(url: PageUrl): Promise<NavResult> {
+  return pushPage(url, false)
+}
+
+/** Push a page; `adopt`: the browser has made its entry already (an address typed into the window). */
+async function pushPage(url: PageUrl, adopt: boolean): Promise<NavResult> {
   const page = await prepare(url)
   if (page === 'tab') return switchTab(url)
-  if (!page) return { ok: false }
+  if (!page) {
+    if (adopt) history?.replace(stackUrls())
+    return { ok: false }
+  }
   const previous = currentPage()
   state.alive.push(page)
   state.stack.push(page)
-  history?.push(stackUrls())
+  if (adopt) history?.replace(stackUrls())
+  else history?.push(stackUrls())
   settleTop(previous)
   return { ok: true }
 }
@@ -325,9 +334,8 @@ export function pressBack(): boolean {
 function onHistoryBack(depth: number | null, href: string): void {
   const current = state.stack.length - 1
   if (depth === null) {
-    // an address typed or linked into the window: open it as a deep link
-    history?.replace(stackUrls())
-    void openDeepLink(href)
+    // an address typed or linked into the window: its new entry becomes the linked page's
+    void openTypedLink(href)
     return
   }
   if (depth > current) {
@@ -392,14 +400,15 @@ async function rebuild(urls: string[]): Promise<boolean> {
   return whole
 }
 
-async function openDeepLink(url: string): Promise<void> {
+async function openTypedLink(url: string): Promise<void> {
   const def = openable(url)
-  if (!def) {
-    config.onMissing?.(parseUrl(url).path)
+  if (def && !def.tab) {
+    await pushPage(url as PageUrl, true)
     return
   }
-  if (def.tab) await switchTab(url as PageUrl)
-  else await navigateTo(url as PageUrl)
+  history?.replace(stackUrls())
+  if (!def) config.onMissing?.(parseUrl(url).path)
+  else await switchTab(url as PageUrl)
 }
 
 export function setTitle(text?: string, page = currentPage()): void {
