@@ -327,6 +327,23 @@ describe('goods details: cart and purchase', () => {
     expect(sentTo('addShopCart')).toHaveLength(1)
   })
 
+  it.each([
+    ['加入购物车', '.sku-pop__btn--cart'],
+    ['立即购买', '.sku-pop__btn--buy'],
+  ])('a second tap on "%s" 30 ms after the first, when the first was answered, sends nothing more', async (_, selector) => {
+    answerDetails(() => details())
+    answer('addShopCart', ok(null))
+    giveScreen('pages/order/order')
+    await openDetails()
+    await tapElement(page().querySelector('.bottom-bar__btn--cart'))
+    const button = document.querySelector<HTMLElement>(selector)!
+    button.click()
+    await settle(30)
+    button.click()
+    await settle(30)
+    expect(sentTo('addShopCart').length + stackPaths().filter((p) => p === 'pages/order/order').length).toBe(1)
+  })
+
   it.each(['加入购物车', '立即购买'] as const)('with the sold-out default left chosen, "%s" says "库存不足" and sends nothing', async (button) => {
     answerDetails(() =>
       details({ productSkus: [sku({ productSkuId: 1, skuName: '甲', stock: 0, isDefault: 1 }), sku({ productSkuId: 2, skuName: '乙' })] }),
