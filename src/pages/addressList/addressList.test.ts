@@ -51,7 +51,7 @@ const rowText = (el: Element | undefined) =>
     .map((t) => t.textContent?.trim())
     .join(' ')
 const deleteIcon = (i: number) => rows()[i].querySelector<HTMLElement>('.address-row__del')
-const showsEmpty = () => page().querySelector('.address-list__empty') !== null
+const showsEmpty = () => page().querySelector('.no-data') !== null
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -104,8 +104,8 @@ describe('address list: what it shows', () => {
     answer('queryUserAddressList', reply)
     await openList()
     expect(rows()).toHaveLength(0)
-    expect(page().querySelector('.address-list__empty-pic')?.getAttribute('src')).toBe(`${imgUrl}common/noAddress.png`)
-    expect(page().querySelector('.address-list__empty')?.textContent).toContain('暂无收货地址，快去添加吧')
+    expect(page().querySelector('.no-data__pic')?.getAttribute('src')).toBe(`${imgUrl}common/noAddress.png`)
+    expect(page().querySelector('.no-data')?.textContent).toContain('暂无收货地址，快去添加吧')
     expect(page().textContent).toContain('创建新地址')
   })
 
