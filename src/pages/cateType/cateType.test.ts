@@ -157,6 +157,30 @@ describe('category goods list: paging and sorting', () => {
     expect(active).toEqual(['销量'])
   })
 
+  it('"价格" shows the direction of the price order: falling at the first tap, rising at the next, none on another tab', async () => {
+    answerList(3)
+    await openList({ name: '口红' })
+    const priceTab = () => Array.from(page().querySelectorAll('.sort-bar__tab')).find((el) => el.textContent?.trim() === '价格')!
+    const lit = () => Array.from(priceTab().querySelectorAll('.sort-bar__dir--on')).map((el) => el.className.match(/sort-bar__dir-(up|down)/)?.[1])
+    expect(priceTab().querySelectorAll('.sort-bar__dir-up, .sort-bar__dir-down')).toHaveLength(2)
+
+    const seen: Array<[unknown, string | null, unknown]> = []
+    const look = () => seen.push([lit(), priceTab().getAttribute('aria-label'), asked().at(-1)?.sortRule])
+    look()
+    await tap('价格')
+    look()
+    await tap('价格')
+    look()
+    await tap('销量')
+    look()
+    expect(seen).toEqual([
+      [[], null, 1],
+      [['down'], '价格从高到低', 2],
+      [['up'], '价格从低到高', 1],
+      [[], null, 1],
+    ])
+  })
+
   it('after page 3 a sort change shows page 1 of the new order', async () => {
     answerList(45, (q) => (q.sortSeq === 2 ? '热销' : '推荐'))
     await openList({ name: '数码', categoryId: 12 })
