@@ -9,6 +9,7 @@ import {
   dialogs,
   giveScreen,
   mountApp,
+  noAnswer,
   ok,
   open,
   page,
@@ -120,11 +121,20 @@ describe('address list: what it shows', () => {
     expect(rows()).toHaveLength(1)
   })
 
-  it('a refusal is the request client\'s to tell; the list stays empty', async () => {
-    answer('queryUserAddressList', { code: 500, msg: '服务繁忙' })
+  it.each<[string, () => void, string]>([
+    ['a refusal', () => answer('queryUserAddressList', { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a lost answer', () => noAnswer('queryUserAddressList'), '数据加载异常!'],
+  ])('after %s (told by the request client) the page offers a new try instead of the empty state', async (_, fail, told) => {
+    fail()
     await openList()
-    expect(rows()).toHaveLength(0)
-    expect(messages()).toEqual([{ text: '服务繁忙', icon: 'none' }])
+    expect(messages().map((m) => m.text)).toEqual([told])
+    expect(page().querySelector('.no-data')?.textContent).toContain('数据加载异常!')
+    expect(page().textContent).not.toContain('暂无收货地址')
+
+    answer('queryUserAddressList', ok(two()))
+    await tap('重新加载')
+    expect(rows()).toHaveLength(2)
+    expect(showsEmpty()).toBe(false)
   })
 })
 
