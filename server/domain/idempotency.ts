@@ -3,7 +3,7 @@
 // same transaction; a repeat of the key answers that stored answer and does nothing. A key brought with
 // another body is refused. A submit without a key gets a fingerprint of its body as a short-lived key,
 // so a double tap from a client that sends no key still acts once.
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { ApiResponse } from '../../src/types/common.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
@@ -45,13 +45,43 @@ function canonical(value: unknown): string {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-/** The key to remember a submission under, its request hash and how long it is kept. */
-export function keyOf(s: Submission): { key: string; hash: string; ttl: number } {
-  const hash = sha256(`${s.scope}\n${canonical(s.body)}`)
-  if (s.key === undefined) return { key: `auto:${hash}`, hash, ttl: FINGERPRINT_TTL_MS }
+export interface Remembered {
+  /** What the row is found by: a hash of the key, so the table holds no key a client would bring. */
+  id: string
+  /** What the stored answer is sealed with: the key itself (or the body), which only its sender has. */
+  secret: string
+  hash: string
+  ttl: number
+}
+
+/** How a submission is remembered: under its key, or for a submit without one under a fingerprint of its body. */
+export function keyOf(s: Submission): Remembered {
+  const body = `${s.scope}\n${canonical(s.body)}`
+  const hash = sha256(body)
+  if (s.key === undefined) return { id: sha256(`auto\n${body}`), secret: `auto\n${body}`, hash, ttl: FINGERPRINT_TTL_MS }
   const given = Array.isArray(s.key) ? s.key.join(',') : s.key.trim()
   if (!KEY_PATTERN.test(given)) refuse('请求标识无效')
-  return { key: given, hash, ttl: KEY_TTL_MS }
+  return { id: sha256(`key\n${given}`), secret: `key\n${given}`, hash, ttl: KEY_TTL_MS }
+}
+
+// An answer may carry a payment address, which is as good as the payment: it is kept sealed with the key,
+// so that a copy of the database opens none of them (a fingerprint's answer, sealed with its body, lives only
+// seconds and is swept with the next submit).
+const sealKey = (userId: number, secret: string) => createHash('sha256').update(`answer\n${userId}\n${secret}`).digest()
+
+export function seal(userId: number, secret: string, answer: unknown): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(userId, secret), iv)
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(answer), 'utf8'), cipher.final()])
+  return ['v1', iv, cipher.getAuthTag(), sealed].map((part) => (typeof part === 'string' ? part : part.toString('base64'))).join('.')
+}
+
+export function unseal<T>(userId: number, secret: string, stored: string): T {
+  const [version, iv, tag, sealed] = stored.split('.')
+  if (version !== 'v1' || !iv || !tag || sealed === undefined) throw new Error('an idempotency answer of an unknown form')
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(userId, secret), Buffer.from(iv, 'base64'))
+  decipher.setAuthTag(Buffer.from(tag, 'base64'))
+  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString('utf8')) as T
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -61,7 +91,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * failed first request leaves no trace (nothing was done), so the same key may try again.
  */
 export async function actOnce<T>(ctx: SignedInContext, submission: Submission, work: (tx: SignedInContext) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
-  const { key, hash, ttl } = keyOf(submission)
+  const { id: key, secret, hash, ttl } = keyOf(submission)
   const { db, now, userId } = ctx
   // expired keys go lazily, with the submits that made them
   await db.deleteFrom('idempotency_keys').where('expires_at', '<=', now).execute()
@@ -87,18 +117,18 @@ export async function actOnce<T>(ctx: SignedInContext, submission: Submission, w
       )
       .returning('claim')
       .executeTakeFirst()
-    if (claimed?.claim === claim) return runClaimed(ctx, key, claim, work)
+    if (claimed?.claim === claim) return runClaimed(ctx, key, secret, claim, work)
 
     const held = await db.selectFrom('idempotency_keys').select(['request_hash', 'state', 'answer']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
     if (!held) continue // its first request was refused meanwhile: this one tries
     if (held.request_hash !== hash) refuse(KEY_REUSED)
-    if (held.state === 'done' && held.answer !== null) return JSON.parse(held.answer) as ApiResponse<T>
+    if (held.state === 'done' && held.answer !== null) return unseal<ApiResponse<T>>(userId, secret, held.answer)
     if (Date.now() >= waitUntil) refuse(BUSY)
     await pause(POLL_MS)
   }
 }
 
-async function runClaimed<T>(ctx: SignedInContext, key: string, claim: string, work: (tx: SignedInContext) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+async function runClaimed<T>(ctx: SignedInContext, key: string, secret: string, claim: string, work: (tx: SignedInContext) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
   const mine = (db: SignedInContext['db']) => db.updateTable('idempotency_keys').where('user_id', '=', ctx.userId).where('key', '=', key).where('claim', '=', claim).where('state', '=', 'running')
   try {
     return await inTransaction(ctx, async (tx) => {
@@ -106,7 +136,7 @@ async function runClaimed<T>(ctx: SignedInContext, key: string, claim: string, w
       const held = await mine(tx.db).set({ claim }).executeTakeFirst()
       if (Number(held.numUpdatedRows) !== 1) refuse(BUSY)
       const answer = await work(tx)
-      await mine(tx.db).set({ state: 'done', answer: JSON.stringify(answer) }).execute()
+      await mine(tx.db).set({ state: 'done', answer: seal(ctx.userId, secret, answer) }).execute()
       return answer
     })
   } catch (err) {

@@ -3,7 +3,7 @@
 // submit twice within a few seconds is one submit.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { FINGERPRINT_TTL_MS, KEY_REUSED, KEY_TTL_MS, STALE_CLAIM_MS, keyOf } from '../domain/idempotency.ts'
+import { FINGERPRINT_TTL_MS, KEY_REUSED, KEY_TTL_MS, STALE_CLAIM_MS, keyOf, seal } from '../domain/idempotency.ts'
 import { post } from '../domain/ledger.ts'
 import { buyer } from './buyers.ts'
 import { addProduct, closeShops, openShop, value } from './fixture.ts'
@@ -39,6 +39,16 @@ describe('an Idempotency-Key', () => {
     expect([await s.orders(), await s.stock()]).toEqual([1, 18])
   })
 
+  it('is kept as a hash, and the answer sealed: the table shows neither the key nor the payment address', async () => {
+    const s = await setUp()
+    const { data } = await s.send('commitOrder', s.order(1, 3), 'secret-key-8')
+    const stored = await s.shop.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow()
+    const token = data!.payInfo!.split('/').pop()!
+    expect(JSON.stringify(stored)).not.toContain('secret-key-8')
+    expect(JSON.stringify(stored)).not.toContain(token)
+    expect((await s.send('commitOrder', s.order(1, 3), 'secret-key-8')).data).toEqual(data)
+  })
+
   it('brought with another body is refused, and the first stays done', async () => {
     const s = await setUp()
     await s.send('commitOrder', s.order(1), 'key-2')
@@ -72,7 +82,7 @@ describe('an Idempotency-Key', () => {
     expect(await s.orders()).toBe(2)
     s.shop.clock.now += KEY_TTL_MS + 1
     await s.send('commitOrder', s.order(1, 1, s.other), 'key-5')
-    expect(await s.shop.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([{ key: 'key-5' }])
+    expect(await s.shop.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([{ key: keyOf({ scope: 'commitOrder', key: 'key-5', body: s.order(1, 1, s.other) }).id }])
   })
 
   it.each([
@@ -88,14 +98,14 @@ describe('an Idempotency-Key', () => {
   it('a repeat arriving while the first still works waits for its answer', async () => {
     const s = await setUp()
     const body = s.order(1)
-    const { key, hash } = keyOf({ scope: 'commitOrder', key: 'key-6', body })
+    const { id: key, secret, hash } = keyOf({ scope: 'commitOrder', key: 'key-6', body })
     const now = s.shop.clock.now
     // the first request's claim, as it stands while it works
     await s.shop.db.insertInto('idempotency_keys').values({ user_id: s.me.userId, key, request_hash: hash, state: 'running', claim: 'first', answer: null, created_at: now, expires_at: now + KEY_TTL_MS }).execute()
     const repeat = s.send('commitOrder', body, 'key-6')
     await new Promise((resolve) => setTimeout(resolve, 300))
     const answer = { code: 200, msg: '支付成功', data: { payInfo: '' } }
-    await s.shop.db.updateTable('idempotency_keys').set({ state: 'done', answer: JSON.stringify(answer) }).where('key', '=', key).execute()
+    await s.shop.db.updateTable('idempotency_keys').set({ state: 'done', answer: seal(s.me.userId, secret, answer) }).where('key', '=', key).execute()
     expect(await repeat).toEqual(answer)
     expect(await s.orders()).toBe(0)
   })
@@ -103,7 +113,7 @@ describe('an Idempotency-Key', () => {
   it('a claim left by a request that died is taken over', async () => {
     const s = await setUp()
     const body = s.order(1)
-    const { key, hash } = keyOf({ scope: 'commitOrder', key: 'key-7', body })
+    const { id: key, hash } = keyOf({ scope: 'commitOrder', key: 'key-7', body })
     const then = s.shop.clock.now - STALE_CLAIM_MS
     await s.shop.db.insertInto('idempotency_keys').values({ user_id: s.me.userId, key, request_hash: hash, state: 'running', claim: 'dead', answer: null, created_at: then, expires_at: then + KEY_TTL_MS }).execute()
     expect(await s.send('commitOrder', body, 'key-7')).toMatchObject({ code: 200 })

@@ -8,7 +8,7 @@ export const up: Migration = async (db, { ms }) => {
   await db.schema
     .createTable('idempotency_keys')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    // the client's Idempotency-Key, or for a submit without one a fingerprint of its body ("auto:…")
+    // SHA-256 of the client's Idempotency-Key, or for a submit without one of its body
     .addColumn('key', 'text', (c) => c.notNull())
     // SHA-256 of the endpoint and the body: the same key with another body is refused
     .addColumn('request_hash', 'text', (c) => c.notNull())
@@ -16,7 +16,7 @@ export const up: Migration = async (db, { ms }) => {
     .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('running', 'done')`))
     // a random value of the request holding the claim, so that only it writes the answer
     .addColumn('claim', 'text', (c) => c.notNull())
-    // the answer's JSON once done
+    // the answer once done, sealed (AES-GCM) with the key the client sent: it may carry a payment address
     .addColumn('answer', 'text')
     .addColumn('created_at', ms, (c) => c.notNull())
     // past it the row is as good as gone: taken over by a new request, swept lazily
