@@ -156,7 +156,7 @@ export interface OrderDetail {
   scoreAmount: number
   /** Paid, or to pay while unpaid. */
   actualAmount: number
-  /** 1 余额 (balance), 2 微信 (WeChat); any other is shown as unknown. */
+  /** 1 余额 (balance), 2 微信 (WeChat), 3 支付宝 (the in-app payment page); any other is shown as unknown. */
   payType: PayType
   createTime: string
   expressFee?: number | null
