@@ -1,0 +1,315 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, signIn } from './support/shop'
+import { pickInColumn } from './support/clock'
+
+/** The shown page (pages below it stay in the document, hidden). */
+const shown = (page: Page) => page.locator('.page-frame:visible')
+/** One page of the stack by its name, e.g. `order` for pages/order/order. */
+const pageOf = (page: Page, name: string) => page.locator(`.page-frame[data-page="pages/${name}/${name}"]`)
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const popup = (page: Page) => page.locator('.van-popup:visible')
+
+interface Sent {
+  body: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+/** What the app sent to one endpoint, in the order it was sent. */
+function sentTo(page: Page, path: string): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(`/app/${path}`)) sent.push({ body: JSON.parse(r.postData() ?? '{}'), headers: r.headers() })
+  })
+  return sent
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/buying-${name}.png` })
+
+async function tab(page: Page, label: string) {
+  await page.locator('.tabbar:visible').getByText(label, { exact: true }).tap()
+}
+
+/** The order list's cards, newest first. */
+const orderCards = (page: Page) => pageOf(page, 'orderList').locator('.order-card')
+
+test('goods details, buy now with points, a new address from the region picker, paid from the balance', async ({ page, shop }) => {
+  await signIn(page, shop)
+  const quotes = sentTo(page, 'confirmOrder')
+  const commits = sentTo(page, 'commitOrder')
+  const saves = sentTo(page, 'saveUserAddress')
+  await page.goto(`${shop.url}#/pages/goodsDetails/goodsDetails?productId=7`)
+  await expect(shown(page).getByText('价格说明')).toBeVisible()
+  await shot(page, '01-goods-details')
+
+  await shown(page).getByRole('button', { name: '确认订单' }).tap()
+  const sheet = page.locator('.sku-pop')
+  await expect(sheet.getByText('立即购买')).toBeVisible()
+  await sheet.locator('.sku-pop__option:not(.sku-pop__option--out)').first().tap()
+  await shot(page, '02-sku-pop')
+  await sheet.getByText('立即购买').tap()
+
+  // order confirmation, priced for the default address, with points turned on by the first offer
+  const order = pageOf(page, 'order')
+  await expect(order).toBeVisible()
+  await expect(order.getByText('栖岚 金桂淡香水')).toBeVisible()
+  await expect(order.getByRole('checkbox', { name: '积分抵扣' })).toHaveAttribute('aria-checked', 'true')
+  await expect(order.locator('.submit-bar__score')).toHaveText(/积分抵扣\d+(\.\d+)?元/)
+  await expect(order.getByText('文三路 90 号东部软件园')).toBeVisible()
+  expect(quotes[0].body).toMatchObject({ products: [{ skuId: expect.any(Number), quantity: 1 }], addressId: null })
+  await shot(page, '03-order-points')
+
+  // a new address through the address list and the region picker
+  await order.locator('.address').tap()
+  const list = pageOf(page, 'addressList')
+  await expect(list.getByText('王芳')).toBeVisible()
+  await shot(page, '04-address-choose')
+  await list.getByText('创建新地址').tap()
+  const editor = pageOf(page, 'addAddress')
+  await expect(editor).toBeVisible()
+  await expect(page.locator('.nav-bar__title:visible')).toHaveText('添加地址')
+  await editor.getByPlaceholder('请输入收货姓名').fill('周小凯')
+  await editor.getByPlaceholder('请输入收货手机号码').fill('13712345678')
+  await editor.getByText('省、市、区、街道').tap()
+  const columns = popup(page).locator('.van-picker-column')
+  await expect(columns.nth(0).getByText('江苏省')).toBeVisible()
+  await pickInColumn(columns.nth(0), '江苏省')
+  await pickInColumn(columns.nth(1), '苏州市')
+  await pickInColumn(columns.nth(2), '姑苏区')
+  await shot(page, '05-region-picker')
+  await popup(page).getByRole('button', { name: '确认' }).tap()
+  await expect(editor.getByText('江苏省-苏州市-姑苏区')).toBeVisible()
+  await editor.getByPlaceholder('精确到小区楼道/乡村名称').fill('人民路 1000 号 3 幢 201 室')
+  await shot(page, '06-address-editor')
+  await editor.getByText('保存', { exact: true }).tap()
+  await expect(page.getByText('保存地址成功')).toBeVisible()
+  expect(saves).toHaveLength(1)
+  expect(saves[0].body).toEqual({
+    name: '周小凯',
+    phone: '13712345678',
+    isDefault: 1,
+    provinceId: 320000,
+    cityId: 320500,
+    districtId: 320508,
+    detailAddress: '人民路 1000 号 3 幢 201 室',
+  })
+
+  // back past the list at order confirmation, priced for the new address
+  await expect(order).toBeVisible()
+  await expect(list).toHaveCount(0)
+  await expect(order.getByText('人民路 1000 号 3 幢 201 室')).toBeVisible()
+  await expect(order.getByText('周小凯')).toBeVisible()
+  await expect.poll(() => quotes.at(-1)?.body.addressId).not.toBeNull()
+  const newAddressId = quotes.at(-1)!.body.addressId
+  expect(newAddressId).not.toBe(quotes[0].body.addressId)
+  await expect(order.getByRole('checkbox', { name: '积分抵扣' })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, '07-order-new-address')
+
+  // pay from the balance
+  await order.locator('.pay-type', { hasText: '余额' }).tap()
+  await expect(order.getByRole('checkbox', { name: /余额/ })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, '08-order-balance')
+  await order.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await shot(page, '09-paid-toast')
+  expect(commits).toHaveLength(1)
+  expect(commits[0].body).toMatchObject({
+    isShopCart: 0,
+    payType: 1,
+    useScoreFlag: 1,
+    addressId: newAddressId,
+    products: quotes[0].body.products,
+    code: '',
+  })
+  expect(commits[0].headers['idempotency-key']).toMatch(/\S{8,}/)
+
+  // the order list on 全部, the new order first and paid
+  const orders = pageOf(page, 'orderList')
+  await expect(orders).toBeVisible()
+  await expect(orders.locator('.tabs__tab--active')).toHaveText('全部')
+  await expect(orderCards(page).first()).toContainText('栖岚 金桂淡香水')
+  await expect(orderCards(page).first().locator('.order-card__status')).toHaveText('待发货')
+  await expect(orderCards(page).first()).toContainText('已付款')
+  await shot(page, '10-order-list')
+})
+
+test('the cart: a centre, a quantity, buy now, the in-app payment page and its sandbox cashier', async ({ page, shop }) => {
+  await signIn(page, shop)
+  const commits = sentTo(page, 'commitOrder')
+  const cartLoads = sentTo(page, 'showUserShopCart')
+  await page.goto(shop.url)
+  await tab(page, '购物车')
+  const cart = pageOf(page, 'shoppingCart')
+  await expect(cart.getByText('杭州西湖运营中心')).toBeVisible()
+  await expect(cart.locator('.settle')).toContainText('0.00')
+  await shot(page, '11-cart')
+
+  await cart.getByRole('checkbox', { name: '杭州西湖运营中心' }).tap()
+  const hangzhou = cart.locator('.cart-group', { hasText: '杭州西湖运营中心' })
+  for (const mark of await hangzhou.locator('.cart-line').getByRole('checkbox').all()) await expect(mark).toHaveAttribute('aria-checked', 'true')
+  // the lipstick ×2 at 89 and the serum ×1 at 189
+  await expect(cart.locator('.settle__money')).toHaveText('¥367.00')
+  const serum = hangzhou.locator('.cart-line', { hasText: '玻尿酸补水精华液' })
+  await serum.getByRole('button', { name: '增加' }).tap()
+  await expect(serum.locator('.quantity__value')).toHaveText('2')
+  await expect(cart.locator('.settle__money')).toHaveText('¥556.00')
+  await expect(cart.locator('.settle__score')).toHaveText('积分抵扣40.00元')
+  await shot(page, '12-cart-selected')
+  const loadsBefore = cartLoads.length
+  await cart.getByRole('button', { name: '立即购买' }).tap()
+
+  const order = pageOf(page, 'order')
+  await expect(order.getByText('玻尿酸补水精华液')).toBeVisible()
+  await expect(order.locator('.line', { hasText: '玻尿酸补水精华液' }).locator('.quantity__value')).toHaveText('2')
+  await expect(order.getByRole('checkbox', { name: '积分抵扣' })).toHaveAttribute('aria-checked', 'true')
+  await order.locator('.pay-type', { hasText: '支付宝' }).tap()
+  await expect(order.getByRole('checkbox', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true')
+  await expect(order.getByRole('button', { name: '提交订单' })).toBeEnabled()
+  await shot(page, '13-order-from-cart')
+  await order.getByRole('button', { name: '提交订单' }).tap()
+
+  // the payment page frames the sandbox cashier
+  const webPay = pageOf(page, 'webPay')
+  await expect(webPay).toBeVisible()
+  expect(commits).toHaveLength(1)
+  expect(commits[0].body).toMatchObject({
+    isShopCart: 1,
+    payType: 3,
+    useScoreFlag: 1,
+    addressId: expect.any(Number),
+    products: [
+      { skuId: expect.any(Number), quantity: 2 },
+      { skuId: expect.any(Number), quantity: 2 },
+    ],
+  })
+  expect(commits[0].headers['idempotency-key']).toMatch(/\S{8,}/)
+  const cashier = page.frameLocator('.web-pay__frame')
+  await expect(cashier.getByText('沙箱支付')).toBeVisible()
+  await expect(cashier.getByText('¥516.00')).toBeVisible()
+  await shot(page, '14-cashier')
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  await expect(cashier.getByText('支付成功')).toBeVisible()
+  await shot(page, '15-cashier-paid')
+
+  // back to the order list, which shows the order paid
+  await page.locator('.nav-bar__back:visible').tap()
+  const orders = pageOf(page, 'orderList')
+  await expect(orders).toBeVisible()
+  await expect(webPay).toHaveCount(0)
+  const first = orderCards(page).first()
+  await expect(first).toContainText('杭州西湖运营中心')
+  await expect(first).toContainText('玻尿酸补水精华液')
+  await expect(first.locator('.order-card__status')).toHaveText('待发货')
+  await shot(page, '16-order-list-paid')
+
+  // the bought lines have left the cart; the other centre's line stays
+  await orders.locator('.header-title__back').tap()
+  await tab(page, '购物车')
+  await expect.poll(() => cartLoads.length).toBeGreaterThan(loadsBefore)
+  await expect(cart.getByText('上海浦东运营中心')).toBeVisible()
+  await expect(cart.getByText('杭州西湖运营中心')).toHaveCount(0)
+})
+
+test('order details: an unpaid order is cancelled and the order list loads again', async ({ page, shop }) => {
+  await signIn(page, shop)
+  const cancels = sentTo(page, 'cancelOrder')
+  const lists = sentTo(page, 'queryAppOrderList')
+  await page.goto(shop.url)
+  await tab(page, '我的')
+  await shown(page).getByText('待付款', { exact: true }).tap()
+  const orders = pageOf(page, 'orderList')
+  await expect(orders.locator('.tabs__tab--active')).toHaveText('待付款')
+  await expect(orderCards(page)).toHaveCount(3)
+  await shot(page, '17-order-list-unpaid')
+  const target = orderCards(page).first()
+  const name = (await target.locator('.line__name').first().innerText()).trim()
+  await target.tap()
+
+  const details = pageOf(page, 'orderDetails')
+  await expect(details.getByText('订单信息')).toBeVisible()
+  await expect(details.getByText(name)).toBeVisible()
+  await expect(details.getByRole('button', { name: '继续支付' })).toBeVisible()
+  await shot(page, '18-order-details-unpaid')
+  const listsBefore = lists.length
+  await details.getByRole('button', { name: '取消订单' }).tap()
+  await expect(page.getByText('取消订单成功')).toBeVisible()
+  await shot(page, '19-cancelled-toast')
+  expect(cancels).toHaveLength(1)
+  expect(cancels[0].body).toEqual({ orderId: expect.any(Number) })
+  expect(cancels[0].headers['idempotency-key']).toMatch(/\S{8,}/)
+
+  // the list loads its tab again: the cancelled order has left 待付款
+  await expect(details).toHaveCount(0)
+  await expect(orders).toBeVisible()
+  await expect.poll(() => lists.length).toBeGreaterThan(listsBefore)
+  expect(lists.at(-1)!.body).toMatchObject({ pageNum: 1, state: 0 })
+  await expect(orderCards(page)).toHaveCount(2)
+  await expect(orderCards(page).filter({ hasText: name })).toHaveCount(0)
+  await shot(page, '20-order-list-after-cancel')
+
+  // under 全部 it shows cancelled
+  await orders.getByRole('tab', { name: '全部' }).tap()
+  await expect(orderCards(page).first()).toBeVisible()
+  const cancelled = orderCards(page).filter({ hasText: name }).first()
+  await expect(cancelled.locator('.order-card__status')).toHaveText('已取消')
+  await shot(page, '21-order-list-all')
+})
+
+test('the address list from My: edit an address, then delete one behind its question', async ({ page, shop }) => {
+  await signIn(page, shop)
+  const updates = sentTo(page, 'updateUserAddress')
+  const removals = sentTo(page, 'removeUserAddressById')
+  await page.goto(shop.url)
+  await tab(page, '我的')
+  await shown(page).getByText('地址管理', { exact: true }).tap()
+  const list = pageOf(page, 'addressList')
+  const rows = list.locator('.address-row')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toContainText('默认')
+  await shot(page, '22-address-list')
+
+  await rows.filter({ hasText: '王芳' }).getByRole('button', { name: '编辑' }).tap()
+  const editor = pageOf(page, 'addAddress')
+  await expect(page.locator('.nav-bar__title:visible')).toHaveText('修改地址')
+  await expect(editor.getByText('上海市-上海市-浦东新区')).toBeVisible()
+  await expect(editor.getByPlaceholder('请输入收货姓名')).toHaveValue('王芳')
+  await editor.getByPlaceholder('精确到小区楼道/乡村名称').fill('陆家嘴环路 1000 号 8 层')
+  await shot(page, '23-address-edit')
+  await editor.getByText('保存', { exact: true }).tap()
+  await expect(page.getByText('保存地址成功')).toBeVisible()
+  expect(updates).toHaveLength(1)
+  expect(updates[0].body).toMatchObject({
+    addressId: expect.any(Number),
+    name: '王芳',
+    phone: '13912345678',
+    isDefault: 1,
+    provinceId: 310000,
+    cityId: 310100,
+    districtId: 310115,
+    detailAddress: '陆家嘴环路 1000 号 8 层',
+  })
+
+  // the list shows the change (the editor goes back past the list to the page that opened it)
+  await expect(editor).toHaveCount(0)
+  if (!(await list.isVisible())) {
+    await expect(pageOf(page, 'my')).toBeVisible()
+    await shown(page).getByText('地址管理', { exact: true }).tap()
+  }
+  await expect(rows).toHaveCount(2)
+  // saved as the default, so first now
+  await expect(rows.first()).toContainText('陆家嘴环路 1000 号 8 层')
+  await expect(rows.first()).toContainText('王芳')
+  await shot(page, '24-address-list-edited')
+
+  // delete the other one
+  const other = rows.filter({ hasText: '李晓明' })
+  await other.getByRole('button', { name: '删除' }).tap()
+  await expect(dialog(page)).toContainText('确认删除这条地址么？')
+  await shot(page, '25-address-delete-dialog')
+  await dialog(page).getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(rows).toHaveCount(1)
+  await expect(other).toHaveCount(0)
+  expect(removals).toHaveLength(1)
+  expect(removals[0].body).toEqual({ addressId: expect.any(Number) })
+  await shot(page, '26-address-deleted')
+})
