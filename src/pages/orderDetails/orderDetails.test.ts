@@ -395,10 +395,10 @@ describe('order details: continuing a payment', () => {
     expect(opened).toEqual([])
   })
 
-  it('the payment page (pay type 3) gets the whole address on 200; coming back leaves the page as it was', async () => {
+  it('the payment page (pay type 3) gets the whole address on 200; coming back shows the order as it is now', async () => {
     giveScreen('pages/webPay/webPay')
     const address = 'https://pay.test/cashier?o=7&sign=a%2Bb'
-    answerDetail(detail({ payType: 3 }))
+    answerDetail(detail({ payType: 3 }), detail({ payType: 3, state: 1 }))
     answer('payOrder', ok({ payInfo: address }))
     await openDetails()
     await tap('继续支付')
@@ -408,6 +408,20 @@ describe('order details: continuing a payment', () => {
     await navigateBack()
     await settle()
     expect(topPath()).toBe(PAGE)
+    expect(sentTo('queryAppOrderDetail').map((r) => r.body)).toEqual([{ orderId: 7 }, { orderId: 7 }])
+    expect(page().querySelector('.bottom-bar')).toBeNull()
+    expect(rowValue('已付款')).toBe('已付款 ¥74.80')
+  })
+
+  it('back on a page whose reload fails, the order shown stays', async () => {
+    giveScreen(GOODS)
+    answerDetail(detail(), { code: 302, msg: '' })
+    await openDetails()
+    await tapElement(lines()[0])
+    await navigateBack()
+    await settle()
+    expect(sentTo('queryAppOrderDetail')).toHaveLength(2)
+    expect(barButtons()).toEqual(['取消订单', '继续支付'])
     expect(page().querySelector<HTMLButtonElement>('.bar-btn--main')?.disabled).toBe(false)
   })
 
