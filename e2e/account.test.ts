@@ -12,6 +12,16 @@ async function answerDialog(page: Page, text: string, button: string) {
   await expect(dialog(page)).toHaveCount(0)
 }
 
+/** The signed-out My tab once its overview is answered: "未登录", and no question about signing in. */
+async function quietlySignedOut(page: Page, asked: Promise<unknown>) {
+  await asked
+  await expect(shown(page).getByText('未登录')).toBeVisible()
+  await page.waitForTimeout(400)
+  await expect(dialog(page)).toHaveCount(0)
+}
+
+const overviewAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/app/getAppUserOverView'))
+
 async function tab(page: Page, label: string) {
   await page.locator('.tabbar:visible').getByText(label).tap()
 }
@@ -20,10 +30,10 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   test.slow() // the longest journey: sign-in, four profile changes, a password, sign-out and sign-in again
   const phone = '13900139000'
   await page.goto(shop.url)
+  const asked = overviewAnswer(page)
   await tab(page, '我的')
-  // the page asks for the overview even signed out, and the back-end's refusal brings the client's own prompt
-  await answerDialog(page, '用户未登录，是否去登陆', '取消')
-  await expect(shown(page).getByText('未登录')).toBeVisible()
+  // the page asks for the overview even signed out; the back-end answers nobody's as empty, so nothing pops up
+  await quietlySignedOut(page, asked)
   await page.screenshot({ path: 'test-results/my-signed-out.png' })
 
   // sign-in by code
@@ -100,8 +110,7 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   // sign out, then in again with the password
   await shown(page).getByText('退出登录').tap()
   await expect(page.getByText('缓存已清除')).toBeVisible()
-  await answerDialog(page, '用户未登录，是否去登陆', '取消')
-  await expect(shown(page).getByText('未登录')).toBeVisible()
+  await quietlySignedOut(page, overviewAnswer(page))
   await shown(page).getByText('未登录').tap()
   await answerDialog(page, '是否去登陆', '确定')
   await shown(page).getByPlaceholder('请输入手机号').fill(phone)
@@ -122,9 +131,9 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
 
 test('every control of the My page asks a signed-out user to sign in first', async ({ page, shop }) => {
   await page.goto(shop.url)
+  const asked = overviewAnswer(page)
   await tab(page, '我的')
-  await answerDialog(page, '用户未登录，是否去登陆', '取消')
-  await expect(shown(page).getByText('未登录')).toBeVisible()
+  await quietlySignedOut(page, asked)
   const controls = ['积分值', '贡献值', '游戏卡', '查看全部', '待付款', '退款/售后', '地址管理', '个人资料', '联系客服', '绑定运营中心']
   for (const label of controls) {
     await shown(page).getByText(label, { exact: true }).tap()

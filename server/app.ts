@@ -141,7 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const token = typeof header === 'string' ? header.trim() : ''
         req.token = token
         const userId = token ? await userIdOfToken(db, token) : null
-        const open = req.routeOptions.url?.startsWith('/app/index/') || req.routeOptions.config.public === true
+        const open =
+          req.routeOptions.url?.startsWith('/app/index/') ||
+          req.routeOptions.config.public === true ||
+          (req.routeOptions.config.guest === true && !token)
         if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
         req.ctx = { db, now: appContext.now(), userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
       })

@@ -67,6 +67,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answers without a signed-in user (sign-in itself). */
     public?: boolean
+    /** Answers a request without a token as nobody's (a token that is sent must still be valid). */
+    guest?: boolean
   }
 }
 

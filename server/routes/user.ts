@@ -17,7 +17,10 @@ export const UpdateUserInfoBody = Type.Object({
 export const SetPwdBody = Type.Object({ passWord: text(PASSWORD_MAX * 4) })
 
 export const userRoutes: RouteGroup = (api) => {
-  api.post('/getAppUserOverView', async (req) => ok(await overview(signedIn(req))))
+  // the signed-out My tab asks too: nobody's overview is empty, and no reason to ask for a sign-in
+  api.post('/getAppUserOverView', { config: { guest: true } }, async (req) =>
+    req.ctx.userId === null ? ok() : ok(await overview(signedIn(req))),
+  )
 
   api.post('/updateUserInfo', { schema: { body: UpdateUserInfoBody } }, async (req) => {
     await updateProfile(signedIn(req), req.body)

@@ -6,6 +6,8 @@ afterEach(closeShops)
 
 // the sign-in endpoints are the only ones outside index/ that answer without a token
 const signInPaths = ['sendVerifyCode', 'verifyCodeLogin', 'pwdLogin', 'wechatLogin']
+// answered without any token as nobody's: the signed-out My tab asks for its overview
+const guestPaths = ['getAppUserOverView']
 
 function apiPaths(shop: Shop): string[] {
   return shop.app.apiPaths
@@ -25,9 +27,21 @@ describe('every endpoint outside index/ needs a valid token', () => {
     expect(guarded.length).toBeGreaterThan(5)
     for (const path of guarded) {
       for (const token of ['', 'not-a-token', revoked]) {
+        if (!token && guestPaths.includes(path)) continue
         const res = await shop.post(path, {}, token)
         expect({ path, token, status: res.status, body: res.body }).toEqual({ path, token, status: 401, body: { code: 401, msg: '用户未登录' } })
       }
+    }
+  })
+
+  it('the overview without a token is empty and says nothing of a sign-in; a stale or unknown token is refused', async () => {
+    const shop = await openShop()
+    const { token: revoked } = await shop.signIn('13812345679')
+    await shop.post('logout', {}, revoked)
+    const anonymous = await shop.post('getAppUserOverView', {})
+    expect({ status: anonymous.status, body: anonymous.body }).toEqual({ status: 200, body: { code: 200, msg: '操作成功' } })
+    for (const token of ['not-a-token', revoked]) {
+      expect((await shop.post('getAppUserOverView', {}, token)).body).toEqual({ code: 401, msg: '用户未登录' })
     }
   })
 

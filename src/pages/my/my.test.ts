@@ -231,6 +231,46 @@ describe('my page: what it shows', () => {
   })
 })
 
+describe('my page: signed out, with the reference back-end', () => {
+  // as the reference back-end answers: nobody's overview is an empty success; a token is a user's
+  const asServer = () =>
+    answer('getAppUserOverView', (_, request) =>
+      request.headers.get('authorization') ? ok(overview) : { code: 200, msg: '操作成功' },
+    )
+
+  it('a visit is quiet: the overview is asked for all the same, and nothing asks to sign in', async () => {
+    asServer()
+    await openMy({})
+    expect(overviewsAsked().map((r) => r.headers.authorization)).toEqual([''])
+    expect([dialogs(), toastTexts()]).toEqual([[], []])
+    expect(shows('未登录')).toBe(true)
+    expect(strip()).toEqual(['0', '0', '0'])
+  })
+
+  it.each([
+    ['清除缓存', async () => {
+      await tap('清除缓存')
+      await dialog().confirm()
+    }],
+    ['退出登录', () => tap('退出登录')],
+  ])('after "%s" the My tab shows "未登录" and asks nothing', async (_, act) => {
+    asServer()
+    answer('logout', ok(undefined))
+    await openMy()
+    expect(shows('小明&小红#1')).toBe(true)
+    await tapElement(page().querySelector('.user__edit'))
+    // the settings' screen loads on its first opening
+    await vi.waitFor(() => expect(topPath()).toBe('pages/setting/setting'))
+    await settle()
+    await act()
+    await vi.waitFor(() => expect(topPath()).toBe(MY), { timeout: 3000 })
+    await settle()
+    expect(shows('未登录')).toBe(true)
+    expect(overviewsAsked().at(-1)!.headers.authorization).toBe('')
+    expect(dialogs()).toEqual([])
+  })
+})
+
 describe('my page: the sign-in gate', () => {
   const tapEdit = () => tapElement(page().querySelector('.user__edit'))
   const controls: Array<[string, () => Promise<void>]> = [
