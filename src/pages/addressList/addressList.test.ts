@@ -177,6 +177,16 @@ describe('address list: choosing', () => {
     expect(JSON.parse(getStorage('address') ?? 'null').addressId).toBe(2)
   })
 
+  it('a page opened above the list in the wait is not closed by it', async () => {
+    answer('queryUserAddressList', ok(two()))
+    await openList({ type: '1' })
+    await tapElement(rows()[0])
+    await settle(500)
+    await tapElement(rows()[1].querySelector('.address-row__edit'))
+    await settle(3000)
+    expect(stackPaths()).toEqual(['pages/index/index', ORDER, LIST, 'pages/addAddress/addAddress'])
+  })
+
   it.each([['without type', {}], ['with type 0', { type: '0' }]])('%s a tap on a row does nothing', async (_, query) => {
     answer('queryUserAddressList', ok(two()))
     await openList(query)
