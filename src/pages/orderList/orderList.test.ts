@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { imgUrl } from '@/config/settings'
 import { buildUrl, navigateBack, navigateTo, pageStackState, pressBack, reLaunch } from '@/platform/navigation'
 import {
@@ -276,6 +276,30 @@ describe('order list: reloading', () => {
     expect(lastAsked()).toEqual({ pageNum: 1, pageSize: 5, state: 2, productName: '杯' })
     expect(cards()).toHaveLength(5)
     expect(highlighted()).toEqual(['待收货'])
+  })
+
+  it('a cancel in order details brings the list back on its highlighted tab from page 1, asked for once', async () => {
+    let cancelled = false
+    answerOrders((q) => (q.state === 9 ? [order(1, cancelled ? 5 : 0), ...orders(5, 2, 1)] : []))
+    answer('queryAppOrderDetail', ok({ orderId: 1, orderNo: 'KV1', state: 0, centerName: '运营中心1', products: [], orderAmount: 1, scoreAmount: 0, actualAmount: 1, payType: 1, createTime: '' }))
+    answer('cancelOrder', () => ((cancelled = true), ok(null)))
+    await openList('?index=0')
+    await scrollPage('bottom')
+    expect(cards()).toHaveLength(6)
+    await tapElement(cards()[0])
+    // the details' screen loads on its first opening
+    await vi.waitFor(() => expect(topPath()).toBe('pages/orderDetails/orderDetails'))
+    await settle()
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const before = asked().length
+    await tap('取消订单')
+    await settle(1000)
+    vi.useRealTimers()
+    expect(topPath()).toBe(PAGE)
+    expect(asked().slice(before)).toEqual([{ pageNum: 1, pageSize: 5, state: 9, productName: '' }])
+    expect(statuses()).toEqual(['已取消', '待发货', '待发货', '待发货', '待发货'])
+    expect(highlighted()).toEqual(['全部'])
   })
 
   it('keeps one listener however often it shows, and none once closed', async () => {
