@@ -28,6 +28,8 @@ export interface Settings {
   /** Origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[]
   uploadMaxBytes: number
+  /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
+  signupPoints: number
   version: VersionSetting
   /** Silence the request log (tests). */
   quiet: boolean
@@ -81,6 +83,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl: publicUrl ? withSlash(publicUrl) : null,
     corsOrigins: (env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : devOrigins).concat(shellOrigins),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),
     version: {
       latestCode: int(env, 'LATEST_VERSION_CODE', 0),
       androidUrl: httpUrl(env, 'ANDROID_PACKAGE_URL'),

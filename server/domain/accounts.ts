@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import type { DB, Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { post } from './ledger.ts'
 import { PASSWORD_MAX } from '../../src/utils/limits.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -164,14 +165,19 @@ export interface SignedInUser {
 }
 
 /** Signs a phone in with the code it was sent; a phone new to the shop gets an account. */
-export async function signInWithCode(ctx: RequestContext, phone: string, code: string, channel: number | null): Promise<SignedInUser> {
+/** Points a new account is given with its first sign-in (the shop's welcome gift; 0 for none). */
+export async function signInWithCode(ctx: RequestContext, phone: string, code: string, channel: number | null, welcomePoints = 0): Promise<SignedInUser> {
   checkPhone(phone)
   // checking the code and creating the account are one step, so a code signs in once
   const signedIn = await inTransaction(ctx, async (tx): Promise<{ failure: string } | { user: UserRow; isNew: boolean }> => {
     const failure = await useCode(tx, phone, code)
     if (failure) return { failure }
     const found = await findUserByPhone(tx, phone)
-    return found ? { user: found, isNew: false } : { user: await createUser(tx, phone, channel), isNew: true }
+    if (found) return { user: found, isNew: false }
+    const user = await createUser(tx, phone, channel)
+    // the gift is an entry of the points ledger, written with the account: an account never lacks it
+    if (welcomePoints > 0) await post(tx, [{ userId: user.id, ledger: 'points', amount: welcomePoints, kind: 'signup.gift', description: '新用户注册赠送' }])
+    return { user, isNew: true }
   })
   if ('failure' in signedIn) refuse(signedIn.failure)
   return { ...signedIn, token: await issueToken(ctx, signedIn.user.id) }

@@ -38,6 +38,8 @@ export async function openShop(env: Record<string, string> = {}, options: { demo
     DATA_DIR: dataDir,
     DATABASE_URL: 'url' in place.location ? place.location.url : '',
     QUIET: '1',
+    // the welcome gift only where a test asks for it, so a new account's figures start at 0
+    SIGNUP_POINTS: '0',
     CLIENT_DIR: join(dataDir, 'no-client'),
     ...env,
   })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { readSettings } from '../config.ts'
 import { closeShops, openShop } from './fixture.ts'
 
 afterEach(closeShops)
@@ -32,6 +33,20 @@ describe('the profile overview and its updates', () => {
       serviceNum: 0,
       commission: 0,
     })
+  })
+
+  it('the welcome gift: a new account gets its points at the first sign-in, as one ledger entry, and only once', async () => {
+    const shop = await openShop({ SIGNUP_POINTS: '20' })
+    const first = await shop.signIn('13812345678')
+    await shop.signIn('13812345678')
+    expect((await shop.post('getAppUserOverView', {}, first.token)).body.data.score).toBe(20)
+    const entries = await shop.db.selectFrom('ledger_entries').select(['ledger', 'seq', 'amount', 'balance', 'kind']).where('user_id', '=', first.user.id).execute()
+    expect(entries).toEqual([{ ledger: 'points', seq: 1, amount: 20, balance: 20, kind: 'signup.gift' }])
+  })
+
+  it('the welcome gift is the shop setting: 20 points by default', () => {
+    expect(readSettings({}).signupPoints).toBe(20)
+    expect(readSettings({ SIGNUP_POINTS: '0' }).signupPoints).toBe(0)
   })
 
   it('each field changes on its own; null sex and empty texts keep what was there', async () => {
