@@ -1,9 +1,9 @@
 // Goods orders through the API: pricing from the catalogue, checkout in one transaction, the list and details,
 // cancelling and paying; each user only ever reaches their own orders.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { post } from '../domain/ledger.ts'
-import { paymentByToken } from '../domain/payments.ts'
+import { paymentByToken, sandboxProvider } from '../domain/payments.ts'
 import { addProduct, closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { buyer } from './buyers.ts'
 
@@ -178,8 +178,11 @@ describe('commitOrder: checkout', () => {
 
   it.each([2, 3])('pay type %i: unpaid orders and the address of one payment for them all, the code handed on', async (payType) => {
     const g = await setUp({ balance: 0 })
+    const started = vi.spyOn(sandboxProvider, 'start')
     const res = await g.commit({ payType, code: 'wx-code-1', products: [{ skuId: g.a[0], quantity: 1 }, { skuId: g.b, quantity: 1 }] })
     expect(res.body).toMatchObject({ code: 200, msg: '请完成支付' })
+    expect(started).toHaveBeenCalledTimes(1)
+    expect(started.mock.calls[0][0]).toMatchObject({ payType, code: 'wx-code-1', amountFen: 2050 })
     const payInfo: string = res.body.data.payInfo
     expect(payInfo).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/[\w-]{32}$/)
     const payment = await paymentByToken({ db: g.shop.db, now: g.shop.clock.now, userId: null, pictures: '' }, payInfo.split('/').pop()!)
