@@ -205,9 +205,9 @@ describe('goods details', () => {
     })
     expect(d.product.description).not.toContain('{{img}}')
     expect(d.productSkus).toEqual([
-      { productSkuId: expect.any(Number), skuName: '30ml', salePrice: 129, score: 8.19, stock: 320, isDefault: 0, skuThumb: `${base}goods/a-hyaluronic-serum-1.jpg` },
+      { productSkuId: expect.any(Number), skuName: '30ml', salePrice: 129, score: 8, stock: 320, isDefault: 0, skuThumb: `${base}goods/a-hyaluronic-serum-1.jpg` },
       { productSkuId: expect.any(Number), skuName: '50ml', salePrice: 189, score: 12, stock: 210, isDefault: 1, skuThumb: `${base}goods/a-hyaluronic-serum-1.jpg` },
-      { productSkuId: expect.any(Number), skuName: '30ml×2 囤货装', salePrice: 239, score: 15.17, stock: 0, isDefault: 0, skuThumb: `${base}goods/a-hyaluronic-serum-1.jpg` },
+      { productSkuId: expect.any(Number), skuName: '30ml×2 囤货装', salePrice: 239, score: 15, stock: 0, isDefault: 0, skuThumb: `${base}goods/a-hyaluronic-serum-1.jpg` },
     ])
     expect(d.businessCenter).toEqual({ centerIcon: `${base}centre/hz-center.png`, centerName: '杭州西湖运营中心', score: 4, isFollow: false })
     for (const url of [...d.productimgs, d.businessCenter.centerIcon]) expect(await served(shop, url)).toBe(200)
@@ -332,13 +332,24 @@ describe('the demo catalogue', () => {
   })
 
   it.each([
-    [1200, 12900, 18900, 1758],
-    [300, 2990, 5580, 560],
+    // whole yuan: 17.58 and 5.60 are shown as 18 and 6
+    [1200, 12900, 18900, 1800],
+    [300, 2990, 5580, 600],
     [1200, 12900, 12900, 1200],
     [5000, 1000, 2000, 2000],
     [100, 0, 500, 0],
+    // never above the price's whole yuan
+    [5000, 1000, 2050, 2000],
+    [50, 80, 80, 0],
   ])('a SKU\'s points: product %i of %i, SKU at %i → %i fen', (score, price, skuPrice, expected) => {
     expect(skuScore(score, price, skuPrice)).toBe(expected)
+  })
+
+  it('every seeded points deduction, of a product and of each SKU, is a whole number of yuan', async () => {
+    const shop = await openShop()
+    const odd = await rows(shop.db, sql`SELECT 'sku' AS kind, id, score FROM product_skus WHERE score % 100 <> 0 UNION ALL SELECT 'product', id, score FROM products WHERE score % 100 <> 0`)
+    expect(odd).toEqual([])
+    expect(await value(shop.db, sql`SELECT COUNT(*) FROM product_skus WHERE score > 0`)).toBeGreaterThan(0)
   })
 
   it('a database seeded before reviews and points per SKU works after the update, and gets the reviews once', async () => {

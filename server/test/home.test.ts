@@ -29,6 +29,14 @@ describe('the home page content', () => {
     }
   })
 
+  it('names each shortcut to a category list after that category', async () => {
+    const shop = await openShop()
+    const { navs1 } = (await shop.post('index/showIndex')).body.data as { navs1: Array<{ name: string; jump: string }> }
+    const toLists = navs1.filter((e) => e.jump.startsWith('/pages/cateType/cateType?'))
+    expect(toLists.length).toBeGreaterThan(0)
+    for (const e of toLists) expect(e.name).toBe(new URLSearchParams(e.jump.split('?')[1]).get('name'))
+  })
+
   it('pages the recommended goods by 6 until a short page, pictures served', async () => {
     const shop = await openShop()
     const seen: number[] = []

@@ -156,9 +156,9 @@ export const home: SeedHome = {
     { name: '特价专区', picture: 'nav/bargain.png', jump: '/pages/specialOffer/specialOffer' },
     { name: '全部商品', picture: 'nav/all-goods.png', jump: '/pages/categorize/categorize' },
     {
-      name: '品牌专区',
+      // named for where it leads: the beauty category, the one stocked by the brand supplier
+      name: '美妆护肤',
       picture: 'nav/brand-zone.png',
-      // the beauty category is the one stocked by the brand supplier
       jump: '/pages/cateType/cateType?name=美妆护肤&categoryId={{category:美妆护肤}}',
     },
   ],

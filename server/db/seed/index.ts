@@ -12,10 +12,14 @@ import { fen } from '../../domain/money.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
 
-/** A SKU's share of its product's points deduction, in fen: in proportion to its price, never above it. */
+/**
+ * A SKU's share of its product's points deduction, in fen: in proportion to its price, rounded to whole yuan
+ * (a demo shows "积分可抵8元", not 8.19), and never above the price's whole yuan.
+ */
 export function skuScore(productScore: number, productPrice: number, skuPrice: number): number {
   if (productPrice <= 0) return 0
-  return Math.min(skuPrice, Math.round((productScore * skuPrice) / productPrice))
+  const share = Math.round((productScore * skuPrice) / productPrice / 100) * 100
+  return Math.min(Math.floor(skuPrice / 100) * 100, share)
 }
 
 /** `daysAgo` days before `seedAt`, at the local time `at` of that day. */
