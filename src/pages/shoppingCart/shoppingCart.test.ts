@@ -81,7 +81,7 @@ describe('cart: what it shows', () => {
       '商品2规格2积分可抵1元￥5.5-2+',
       '商品3规格3积分可抵0.1元￥0.1-3+',
     ])
-    expect(lineEls()[0].querySelector('.cart-line__thumb')?.getAttribute('src')).toBe('https://img.test/c1.jpg')
+    expect(lineEls()[0].querySelector('.goods-line__thumb')?.getAttribute('src')).toBe('https://img.test/c1.jpg')
     expect(lineCheck(0)?.querySelector('img')?.getAttribute('src')).toBe(`${imgUrl}icon/selectDefault.png`)
     expect(marks()).toEqual({ lines: [false, false, false], groups: [false, false], all: false })
     expect(settleText()).toBe('全选合计:¥0.00积分抵扣0.00元立即购买')
@@ -239,7 +239,7 @@ describe('cart: deleting a line', () => {
 
     expect(sentTo('removeShopCart').map((r) => r.body)).toEqual([{ cartId: 1 }])
     expect(sentTo('showUserShopCart')).toHaveLength(2)
-    expect(lineEls().map((l) => l.querySelector('.cart-line__name')?.textContent)).toEqual(['商品2', '商品3'])
+    expect(lineEls().map((l) => l.querySelector('.goods-line__name')?.textContent)).toEqual(['商品2', '商品3'])
     expect(marks()).toEqual({ lines: [false, false], groups: [false, false], all: false })
     expect(settleText()).toBe('全选合计:¥0.00积分抵扣0.00元立即购买')
   })
