@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { imgUrl } from '@/config/settings'
+import { setAppPackage, webPackage } from '@/platform/appPackage'
 import { navigateBack, pageStackState, switchTab } from '@/platform/navigation'
 import {
   answer,
@@ -87,6 +88,13 @@ describe('cart: what it shows', () => {
     expect(settleText()).toBe('全选合计:¥0.00积分抵扣0.00元立即购买')
     const active = page().querySelector('.tabbar__item--active')
     expect(active?.textContent?.trim()).toBe('购物车')
+  })
+
+  it("hides the platform's own tab bar when it is created", async () => {
+    const hideTabBar = vi.fn()
+    setAppPackage({ ...webPackage, hideTabBar })
+    await openCart()
+    expect(hideTabBar).toHaveBeenCalled()
   })
 
   it('an empty cart shows the picture and "您的购物车空空如也～", and no settle bar', async () => {
