@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, signIn } from './support/shop'
 import { pickInColumn } from './support/clock'
 
@@ -23,7 +23,28 @@ function sentTo(page: Page, path: string): Sent[] {
   return sent
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/buying-${name}.png` })
+/** A screenshot once the loading indicator has gone (a toast of the state shown stays in it). */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  await page.screenshot({ path: `test-results/buying-${name}.png` })
+}
+
+/**
+ * The picked option has come to rest in the picker's frame, where the user reads the choice. A tap by the
+ * driver first scrolls the tapped option into view, even inside the column that hides its overflow, which no
+ * thumb can do: that scroll is undone before looking.
+ */
+async function restsInFrame(page: Page, column: Locator, text: string) {
+  await column.evaluate((c) => c.scrollTo(0, 0))
+  const selected = column.locator('.van-picker-column__item--selected')
+  await expect(selected).toHaveText(text)
+  const middle = async (l: Locator) => {
+    const box = await l.boundingBox()
+    return box ? box.y + box.height / 2 : NaN
+  }
+  const frame = popup(page).locator('.van-picker__frame')
+  await expect.poll(async () => Math.abs((await middle(selected)) - (await middle(frame)))).toBeLessThan(2)
+}
 
 async function tab(page: Page, label: string) {
   await page.locator('.tabbar:visible').getByText(label, { exact: true }).tap()
@@ -75,6 +96,7 @@ test('goods details, buy now with points, a new address from the region picker, 
   await pickInColumn(columns.nth(0), '江苏省')
   await pickInColumn(columns.nth(1), '苏州市')
   await pickInColumn(columns.nth(2), '姑苏区')
+  for (const [i, text] of ['江苏省', '苏州市', '姑苏区'].entries()) await restsInFrame(page, columns.nth(i), text)
   await shot(page, '05-region-picker')
   await popup(page).getByRole('button', { name: '确认' }).tap()
   await expect(editor.getByText('江苏省-苏州市-姑苏区')).toBeVisible()
@@ -108,6 +130,10 @@ test('goods details, buy now with points, a new address from the region picker, 
   await order.locator('.pay-type', { hasText: '余额' }).tap()
   await expect(order.getByRole('checkbox', { name: /余额/ })).toHaveAttribute('aria-checked', 'true')
   await shot(page, '08-order-balance')
+  const yuanIn = async (l: Locator) => Number((await l.innerText()).replace(/[^\d.]/g, ''))
+  const goods = await yuanIn(order.locator('.row', { hasText: '商品金额' }).locator('.row__value'))
+  const due = await yuanIn(order.locator('.submit-bar__money'))
+  expect(due).toBeLessThan(goods)
   await order.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText('支付成功')).toBeVisible()
   await shot(page, '09-paid-toast')
@@ -130,6 +156,17 @@ test('goods details, buy now with points, a new address from the region picker, 
   await expect(orderCards(page).first().locator('.order-card__status')).toHaveText('待发货')
   await expect(orderCards(page).first()).toContainText('已付款')
   await shot(page, '10-order-list')
+
+  // its details: paid from the balance, less the points, to the new address as the order keeps it
+  await orderCards(page).first().tap()
+  const details = pageOf(page, 'orderDetails')
+  await expect(details.getByText('订单信息')).toBeVisible()
+  await expect(details.getByText('江苏省苏州市姑苏区人民路 1000 号 3 幢 201 室')).toBeVisible()
+  await expect(details.locator('.row', { hasText: '支付方式' })).toContainText('余额')
+  await expect(details.locator('.row', { hasText: '商品总价' })).toContainText(`¥${goods.toFixed(2)}`)
+  await expect(details.locator('.row', { hasText: '已付款' })).toContainText(`¥${due.toFixed(2)}`)
+  await expect(details.getByRole('button', { name: '继续支付' })).toHaveCount(0)
+  await shot(page, '10b-order-details-paid')
 })
 
 test('the cart: a centre, a quantity, buy now, the in-app payment page and its sandbox cashier', async ({ page, shop }) => {
@@ -288,12 +325,11 @@ test('the address list from My: edit an address, then delete one behind its ques
     detailAddress: '陆家嘴环路 1000 号 8 层',
   })
 
-  // the list shows the change (the editor goes back past the list to the page that opened it)
+  // the editor goes back past the list to the page that opened it; the list opened again shows the change
   await expect(editor).toHaveCount(0)
-  if (!(await list.isVisible())) {
-    await expect(pageOf(page, 'my')).toBeVisible()
-    await shown(page).getByText('地址管理', { exact: true }).tap()
-  }
+  await expect(list).toHaveCount(0)
+  await expect(pageOf(page, 'my')).toBeVisible()
+  await shown(page).getByText('地址管理', { exact: true }).tap()
   await expect(rows).toHaveCount(2)
   // saved as the default, so first now
   await expect(rows.first()).toContainText('陆家嘴环路 1000 号 8 层')
