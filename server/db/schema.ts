@@ -37,6 +37,13 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+/** Tries counted per limited subject in a fixed window. */
+export interface AttemptLimitsTable {
+  key: string
+  count: number
+  expires_at: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: number
@@ -356,6 +363,7 @@ export interface Tables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  attempt_limits: AttemptLimitsTable
   uploads: UploadsTable
   centres: CentresTable
   categories: CategoriesTable

@@ -6,7 +6,9 @@ import type { DB, Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { post } from './ledger.ts'
-import { PASSWORD_MAX } from '../../src/utils/limits.ts'
+import { QueueFull, workQueue } from '../lib/workQueue.ts'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../src/utils/limits.ts'
+import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, SMS_PER_ADDRESS, clearTries, takeTry } from './limits.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
@@ -14,7 +16,14 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
 /** scrypt takes time in proportion to the input; nobody types more. */
-export { PASSWORD_MAX }
+export { PASSWORD_MAX, PASSWORD_MIN }
+
+/** A session ends after this long unused. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000
+/** `last_used` is written at most this often per session: a request need not write to be signed in. */
+export const SESSION_TOUCH_MS = 5 * 60_000
+/** Sessions kept per user; signing in past it ends the least recently used. */
+export const SESSIONS_MAX = 10
 
 // The sign-in page's rule: 11 digits, 1 then 1 or 3–9.
 export const phonePattern = /^1[13-9]\d{9}$/
@@ -39,8 +48,10 @@ export function checkPhone(phone: unknown): string {
  * to the SMS sender. The resend wait is part of the one statement that writes the code, so two instances
  * asked at once send one code.
  */
-export async function issueCode(ctx: RequestContext, phone: string, fixed: string | null): Promise<string> {
+export async function issueCode(ctx: RequestContext, phone: string, fixed: string | null, address: string): Promise<string> {
   const { db, now } = ctx
+  // one client asking codes for many phones
+  if (!(await takeTry(db, SMS_PER_ADDRESS, address, now))) refuse('验证码发送过于频繁，请稍后再试')
   const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const fields = { code_hash: sha256(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 }
   const written = await db
@@ -94,46 +105,109 @@ export async function useCode(ctx: RequestContext, phone: string, code: string):
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
+/**
+ * scrypt runs on libuv's thread pool (4 threads), which also reads the files the server sends: two hashes
+ * at a time leave it threads for pictures, and a flood of guesses waits here (16 MB each while hashing)
+ * or is turned away, instead of queueing ahead of every file read.
+ */
+export const passwordHashing = workQueue(2, 64)
+
+async function hashInQueue(password: string, salt: Buffer, len: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+  try {
+    return await passwordHashing.run(() => scrypt(password, salt, len, opts))
+  } catch (err) {
+    if (err instanceof QueueFull) refuse('登录人数较多，请稍后再试')
+    throw err
+  }
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  const key = await hashInQueue(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
+// compared against when an account has no password, so that its answer takes as long as a wrong one
+let dummyHash: Promise<string> | null = null
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
-  const [kind, n, r, p, salt, key] = stored.split('$')
+  const compared = stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+  const [kind, n, r, p, salt, key] = compared.split('$')
   if (kind !== 'scrypt' || !salt || !key) return false
   const expected = Buffer.from(key, 'base64')
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return timingSafeEqual(got, expected)
+  const got = await hashInQueue(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return timingSafeEqual(got, expected) && stored !== null
 }
 
 export function checkNewPassword(password: string): string {
   if (password === '') refuse('请输入密码')
+  if ([...password].length < PASSWORD_MIN) refuse(`密码至少${PASSWORD_MIN}位`)
   if (password.length > PASSWORD_MAX) refuse(`密码不能超过${PASSWORD_MAX}个字符`)
   return password
 }
 
-/** Sets the signed-in user's password. */
-export async function setPassword(ctx: RequestContext & { userId: number }, password: string): Promise<void> {
+/** Sets the signed-in user's password and signs out the user's other sessions. */
+export async function setPassword(ctx: RequestContext & { userId: number }, password: string, currentToken: string): Promise<void> {
   const hash = await hashPassword(checkNewPassword(password))
-  await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.userId).execute()
+  await inTransaction(ctx, async ({ db, now, userId }) => {
+    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('token_hash', '!=', sha256(currentToken))
+      .execute()
+  })
 }
 
 // ---- tokens ----
 
+/** A new session for `userId`; past SESSIONS_MAX the user's least recently used ones end. */
 export async function issueToken(ctx: RequestContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await ctx.db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: ctx.now, last_used: ctx.now }).execute()
+  await inTransaction(ctx, async ({ db, now }) => {
+    const hash = sha256(token)
+    await db.insertInto('tokens').values({ token_hash: hash, user_id: userId, created_at: now, last_used: now }).execute()
+    // the new session and the most recently used others
+    const kept = db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('token_hash', '!=', hash)
+      .orderBy('last_used', 'desc')
+      .orderBy('created_at', 'desc')
+      .limit(SESSIONS_MAX - 1)
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('token_hash', '!=', hash)
+      .where('token_hash', 'not in', kept)
+      .execute()
+  })
   return token
 }
 
-/** The user a token signs in, or null (unknown or revoked). */
-export async function userIdOfToken(db: DB, token: string): Promise<number | null> {
+/** The user a token signs in, or null (unknown, revoked, or unused for SESSION_IDLE_MS); keeps it alive. */
+export async function userIdOfToken(db: DB, token: string, now: number): Promise<number | null> {
   if (!token) return null
-  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', sha256(token)).where('revoked_at', 'is', null).executeTakeFirst()
-  return row?.user_id ?? null
+  const hash = sha256(token)
+  const row = await db
+    .selectFrom('tokens')
+    .select(['user_id', 'last_used'])
+    .where('token_hash', '=', hash)
+    .where('revoked_at', 'is', null)
+    .where('last_used', '>', now - SESSION_IDLE_MS)
+    .executeTakeFirst()
+  if (!row) return null
+  if (row.last_used <= now - SESSION_TOUCH_MS) {
+    // conditional, so parallel requests of one session write it once
+    await db.updateTable('tokens').set({ last_used: now }).where('token_hash', '=', hash).where('last_used', '<=', now - SESSION_TOUCH_MS).execute()
+  }
+  return row.user_id
 }
 
 export async function revokeToken(ctx: RequestContext, token: string): Promise<void> {
@@ -183,12 +257,19 @@ export async function signInWithCode(ctx: RequestContext, phone: string, code: s
   return { ...signedIn, token: await issueToken(ctx, signedIn.user.id) }
 }
 
-export async function signInWithPassword(ctx: RequestContext, phone: string, password: string): Promise<SignedInUser> {
+/**
+ * Tries are limited per phone (known or not) and per client address before any hashing. An unknown phone,
+ * a phone without a password and a wrong password get the same answer after the same work.
+ */
+export async function signInWithPassword(ctx: RequestContext, phone: string, password: string, address: string): Promise<SignedInUser> {
   checkPhone(phone)
   if (!password) refuse('密码不能为空')
+  const { db, now } = ctx
+  if (!(await takeTry(db, PASSWORD_PER_ADDRESS, address, now))) refuse('登录尝试过于频繁，请稍后再试')
+  if (!(await takeTry(db, PASSWORD_PER_PHONE, phone, now))) refuse(`密码错误次数过多，请${PASSWORD_PER_PHONE.windowMs / 60_000}分钟后再试`)
   const user = await findUserByPhone(ctx, phone)
   const good = password.length <= PASSWORD_MAX && (await verifyPassword(password, user?.password_hash ?? null))
-  // an unknown phone and a wrong password get the same message
-  if (!user || !good) refuse(user && !user.password_hash ? '该账号尚未设置密码，请使用验证码登录' : '手机号或密码错误')
+  if (!user || !good) refuse('手机号或密码错误')
+  await clearTries(db, PASSWORD_PER_PHONE, phone)
   return { user, token: await issueToken(ctx, user.id), isNew: false }
 }

@@ -15,7 +15,7 @@ export const PwdLoginBody = Type.Object({ phone: text(20), passWord: text(PASSWO
 export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
   api.post('/sendVerifyCode', { ...open, schema: { body: SendVerifyCodeBody } }, async (req) => {
     const phone = checkPhone(req.body.phone)
-    sendSms(phone, await issueCode(req.ctx, phone, settings.smsDevCode))
+    sendSms(phone, await issueCode(req.ctx, phone, settings.smsDevCode, req.ip))
     return ok(undefined, '验证码已发送')
   })
 
@@ -25,7 +25,7 @@ export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
   })
 
   api.post('/pwdLogin', { ...open, schema: { body: PwdLoginBody } }, async (req) => {
-    const { user, token } = await signInWithPassword(req.ctx, req.body.phone, req.body.passWord)
+    const { user, token } = await signInWithPassword(req.ctx, req.body.phone, req.body.passWord, req.ip)
     return ok(userRecord(req.ctx, user, token, false), '登录成功')
   })
 

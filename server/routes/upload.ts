@@ -9,14 +9,20 @@ import { savePicture } from '../domain/uploads.ts'
 async function receive(req: FastifyRequest, settings: Settings) {
   if (!req.isMultipart()) refuse('请选择要上传的图片')
   let picture: Buffer | null = null
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname === 'file' && !picture) picture = await part.toBuffer()
-      else part.file.resume()
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !picture) picture = await part.toBuffer()
+        else part.file.resume()
+      }
     }
+  } catch (err) {
+    // the parser's own complaints (a cut-off or garbled body) carry no status: the client sent them
+    if ((err as { statusCode?: number }).statusCode === undefined) refuse('上传的内容不完整，请重新选择图片')
+    throw err
   }
   const ctx = signedIn(req)
-  const name = await savePicture(ctx, uploadsDir(settings), picture)
+  const name = await savePicture(ctx, uploadsDir(settings), picture, { perHour: settings.uploadsPerHour, quotaBytes: settings.uploadQuotaBytes })
   return ok([`${ctx.pictures}upload/${name}`], '上传成功')
 }
 

@@ -28,7 +28,7 @@ export const userRoutes: RouteGroup = (api) => {
   })
 
   api.post('/setPwd', { schema: { body: SetPwdBody } }, async (req) => {
-    await setPassword(signedIn(req), req.body.passWord)
+    await setPassword(signedIn(req), req.body.passWord, req.token)
     return ok(undefined, '密码设置成功')
   })
 

@@ -117,7 +117,7 @@ describe('passwords', () => {
     const shop = await openShop()
     for (const p of ['13800000001', '13800000002']) {
       const { token } = await shop.signIn(p)
-      await shop.post('setPwd', { passWord: 'same' }, token)
+      await shop.post('setPwd', { passWord: 'same-secret' }, token)
     }
     const hashes = await column(shop.db, sql`SELECT password_hash FROM users`)
     expect(new Set(hashes).size).toBe(2)
@@ -135,19 +135,21 @@ describe('passwords', () => {
     expect(res.body).toEqual({ code: 500, msg })
   })
 
-  it('an account without a password is told to use a code', async () => {
+  it('an account without a password is answered as a wrong password: the answer tells no phone apart', async () => {
     const shop = await openShop()
     await shop.signIn(phone)
     const res = await shop.post('pwdLogin', { phone, passWord: 'anything', channel: 2, clientId: null })
-    expect(res.body).toEqual({ code: 500, msg: '该账号尚未设置密码，请使用验证码登录' })
+    expect(res.body).toEqual({ code: 500, msg: '手机号或密码错误' })
   })
 
-  it('refuses an empty new password and one longer than 128 characters', async () => {
+  it('refuses an empty new password, one under 6 characters and one longer than 128', async () => {
     const shop = await openShop()
     const { token } = await shop.signIn(phone)
     expect((await shop.post('setPwd', { passWord: '' }, token)).body).toEqual({ code: 500, msg: '请输入密码' })
+    expect((await shop.post('setPwd', { passWord: 'x'.repeat(5) }, token)).body).toEqual({ code: 500, msg: '密码至少6位' })
+    expect((await shop.post('setPwd', { passWord: '密码五个字' }, token)).body).toEqual({ code: 500, msg: '密码至少6位' })
     expect((await shop.post('setPwd', { passWord: 'x'.repeat(129) }, token)).body).toEqual({ code: 500, msg: '密码不能超过128个字符' })
-    expect((await shop.post('setPwd', { passWord: 'x' }, token)).body.code).toBe(200)
+    expect((await shop.post('setPwd', { passWord: 'x'.repeat(6) }, token)).body.code).toBe(200)
   })
 })
 

@@ -98,7 +98,9 @@ async function startServer(location: DatabaseLocation, sqliteDir: string | null,
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
     DATABASE_URL: 'url' in location ? location.url : '',
-    NODE_ENV: 'production',
+    // as deployed, but a fixed SMS code (refused in production) signs the tests in
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
     ...env,
   })
   const { url, log } = server

@@ -22,7 +22,8 @@ export interface Shop {
   /** The SMS codes "sent", newest last. */
   sms: Array<{ phone: string; code: string }>
   clock: { now: number }
-  post: (path: string, body?: unknown, token?: string) => Promise<{ status: number; body: Loose }>
+  /** `from`: the client address (default 127.0.0.1). */
+  post: (path: string, body?: unknown, token?: string, from?: string) => Promise<{ status: number; body: Loose }>
   /** Signs a new or known phone in by SMS code; resolves with its token and user record. */
   signIn: (phone: string) => Promise<{ token: string; user: Loose }>
   close: () => Promise<void>
@@ -48,10 +49,11 @@ export async function openShop(env: Record<string, string> = {}, options: { demo
   const sms: Shop['sms'] = []
   const app = await buildApp({ db, settings, now: () => clock.now, sendSms: (phone, code) => sms.push({ phone, code }) })
 
-  const post: Shop['post'] = async (path, body = {}, token) => {
+  const post: Shop['post'] = async (path, body = {}, token, from) => {
     const res = await app.inject({
       method: 'POST',
       url: `/app/${path}`,
+      ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token ?? '' },
       payload: JSON.stringify(body),
     })
@@ -60,7 +62,8 @@ export async function openShop(env: Record<string, string> = {}, options: { demo
 
   const signIn: Shop['signIn'] = async (phone) => {
     clock.now += 61_000 // past any earlier code's resend wait
-    const sent = await post('sendVerifyCode', { phone })
+    // each phone from its own address: tests sign in more phones than one client address may ask codes for
+    const sent = await post('sendVerifyCode', { phone }, '', `10.0.${Number(phone.slice(-4)) % 256}.${Number(phone.slice(-6, -4)) + 1}`)
     if (sent.body.code !== 200) throw new Error(`sendVerifyCode: ${sent.body.msg}`)
     const code = sms[sms.length - 1].code
     const res = await post('verifyCodeLogin', { phone, code, channel: 2, clientId: null })

@@ -103,7 +103,7 @@ export function probeRoutes(db: DB, now: () => number): FastifyPluginAsync {
     for (const name of Object.keys(probes) as ProbeName[]) {
       app.post(`/probe/${name}`, async (req, reply) => {
         const token = typeof req.headers.authorization === 'string' ? req.headers.authorization : ''
-        const userId = await userIdOfToken(db, token)
+        const userId = await userIdOfToken(db, token, now())
         if (userId === null) return reply.code(401).send({ code: 401, msg: '用户未登录' })
         const ctx: SignedInContext = { db, now: now(), userId, pictures: '' }
         await probes[name](ctx, req.body as never)

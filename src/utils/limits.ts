@@ -9,3 +9,5 @@ export const SEARCH_MAX = 50
 export const SMS_CODE_MAX = 6
 /** A password, in characters. */
 export const PASSWORD_MAX = 128
+/** The shortest password the back-end takes, in characters. */
+export const PASSWORD_MIN = 6

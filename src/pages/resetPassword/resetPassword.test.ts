@@ -71,6 +71,8 @@ describe('password page', () => {
     ['abc', 'abd', '两次密码输入不一致'],
     ['abc ', 'abc', '两次密码输入不一致'],
     ['Abc', 'abc', '两次密码输入不一致'],
+    ['abcde', 'abcde', '密码至少6位'],
+    ['密码五个字', '密码五个字', '密码至少6位'],
   ])('"%s" and "%s": "%s", nothing sent', async (first, second, message) => {
     await openPage()
     await enter(first, second)
@@ -80,7 +82,8 @@ describe('password page', () => {
   })
 
   it.each([
-    ['one character', 'a'],
+    ['six characters, the fewest taken', 'abcdef'],
+    ['six characters outside ASCII', '密码六个字符'],
     ['blanks and more than 11 characters', ' my new pass 2024 '],
   ])('sends a password of %s as typed, then goes back one page 2000 ms later', async (_, password) => {
     answer('setPwd', ok(null, '操作成功'))
