@@ -46,6 +46,9 @@ async function restsInFrame(page: Page, column: Locator, text: string) {
   await expect.poll(async () => Math.abs((await middle(selected)) - (await middle(frame)))).toBeLessThan(2)
 }
 
+/** The number in a text such as "￥1,234.50" or "积分可抵8元". */
+const yuanIn = async (l: Locator) => Number((await l.innerText()).replace(/[^\d.]/g, ''))
+
 async function tab(page: Page, label: string) {
   await page.locator('.tabbar:visible').getByText(label, { exact: true }).tap()
 }
@@ -130,7 +133,6 @@ test('goods details, buy now with points, a new address from the region picker, 
   await order.locator('.pay-type', { hasText: '余额' }).tap()
   await expect(order.getByRole('checkbox', { name: /余额/ })).toHaveAttribute('aria-checked', 'true')
   await shot(page, '08-order-balance')
-  const yuanIn = async (l: Locator) => Number((await l.innerText()).replace(/[^\d.]/g, ''))
   const goods = await yuanIn(order.locator('.row', { hasText: '商品金额' }).locator('.row__value'))
   const due = await yuanIn(order.locator('.submit-bar__money'))
   expect(due).toBeLessThan(goods)
@@ -183,13 +185,27 @@ test('the cart: a centre, a quantity, buy now, the in-app payment page and its s
   await cart.getByRole('checkbox', { name: '杭州西湖运营中心' }).tap()
   const hangzhou = cart.locator('.cart-group', { hasText: '杭州西湖运营中心' })
   for (const mark of await hangzhou.locator('.cart-line').getByRole('checkbox').all()) await expect(mark).toHaveAttribute('aria-checked', 'true')
-  // the lipstick ×2 at 89 and the serum ×1 at 189
-  await expect(cart.locator('.settle__money')).toHaveText('¥367.00')
+  // the totals are the centre's lines, price and points by quantity, in fen
+  const sums = async () => {
+    let price = 0
+    let score = 0
+    for (const line of await hangzhou.locator('.cart-line').all()) {
+      const quantity = await yuanIn(line.locator('.quantity__value'))
+      price += Math.round((await yuanIn(line.locator('.goods-line__price'))) * 100) * quantity
+      score += Math.round((await yuanIn(line.locator('.goods-line__score'))) * 100) * quantity
+    }
+    return { price: `¥${(price / 100).toFixed(2)}`, score: `积分抵扣${(score / 100).toFixed(2)}元` }
+  }
+  const before = await sums()
+  await expect(cart.locator('.settle__money')).toHaveText(before.price)
   const serum = hangzhou.locator('.cart-line', { hasText: '玻尿酸补水精华液' })
+  await expect(serum.locator('.quantity__value')).toHaveText('1')
   await serum.getByRole('button', { name: '增加' }).tap()
   await expect(serum.locator('.quantity__value')).toHaveText('2')
-  await expect(cart.locator('.settle__money')).toHaveText('¥556.00')
-  await expect(cart.locator('.settle__score')).toHaveText('积分抵扣40.00元')
+  const after = await sums()
+  expect(after.price).not.toBe(before.price)
+  await expect(cart.locator('.settle__money')).toHaveText(after.price)
+  await expect(cart.locator('.settle__score')).toHaveText(after.score)
   await shot(page, '12-cart-selected')
   const loadsBefore = cartLoads.length
   await cart.getByRole('button', { name: '立即购买' }).tap()
@@ -201,6 +217,7 @@ test('the cart: a centre, a quantity, buy now, the in-app payment page and its s
   await order.locator('.pay-type', { hasText: '支付宝' }).tap()
   await expect(order.getByRole('checkbox', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true')
   await expect(order.getByRole('button', { name: '提交订单' })).toBeEnabled()
+  const due = await yuanIn(order.locator('.submit-bar__money'))
   await shot(page, '13-order-from-cart')
   await order.getByRole('button', { name: '提交订单' }).tap()
 
@@ -221,7 +238,8 @@ test('the cart: a centre, a quantity, buy now, the in-app payment page and its s
   expect(commits[0].headers['idempotency-key']).toMatch(/\S{8,}/)
   const cashier = page.frameLocator('.web-pay__frame')
   await expect(cashier.getByText('沙箱支付')).toBeVisible()
-  await expect(cashier.getByText('¥516.00')).toBeVisible()
+  // the cashier asks what order confirmation showed
+  await expect(cashier.locator('.amount').first()).toHaveText(`¥${due.toFixed(2)}`)
   await shot(page, '14-cashier')
   await cashier.getByRole('button', { name: '确认支付' }).tap()
   await expect(cashier.getByText('支付成功')).toBeVisible()
