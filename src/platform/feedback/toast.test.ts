@@ -1,27 +1,16 @@
 // Toast lines in a real browser: how a text wraps needs layout, which happy-dom does not do.
-import { existsSync, readFileSync } from 'node:fs'
-import { chromium, type Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-
-const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium'
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { hasChromium, useChromium } from '@/test/chromium'
 const css = (path: string) => `<style>${readFileSync(path, 'utf8')}</style>`
 const LONG = '当前网络不稳定，订单可能没有提交成功，请稍后到订单中心查看'
 
-describe.skipIf(!existsSync(executablePath))('a toast fits its text on as few lines as it needs, evenly', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-    })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+describe.skipIf(!hasChromium)('a toast fits its text on as few lines as it needs, evenly', () => {
+  const browser = useChromium()
 
   /** The characters on each line of a toast's text, as Chromium lays it out on a 390 px wide phone. */
   async function lines(text: string, icon: 'none' | 'success' | 'error'): Promise<string[]> {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 } })
     const kind = icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail'
     // the build's order: the app's sheets, then Vant's, then the toast's own
     await page.setContent(`
