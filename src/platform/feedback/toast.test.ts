@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { hasChromium, useChromium } from '@/test/chromium'
+
 const css = (path: string) => `<style>${readFileSync(path, 'utf8')}</style>`
 const LONG = '当前网络不稳定，订单可能没有提交成功，请稍后到订单中心查看'
 
