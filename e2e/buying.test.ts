@@ -29,13 +29,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/buying-${name}.png` })
 }
 
-/**
- * The picked option has come to rest in the picker's frame, where the user reads the choice. A tap by the
- * driver first scrolls the tapped option into view, even inside the column that hides its overflow, which no
- * thumb can do: that scroll is undone before looking.
- */
+/** The picked option has come to rest in the picker's frame, where the user reads the choice. */
 async function restsInFrame(page: Page, column: Locator, text: string) {
-  await column.evaluate((c) => c.scrollTo(0, 0))
   const selected = column.locator('.van-picker-column__item--selected')
   await expect(selected).toHaveText(text)
   const middle = async (l: Locator) => {
@@ -136,7 +131,10 @@ test('goods details, buy now with points, a new address from the region picker, 
   const goods = await yuanIn(order.locator('.row', { hasText: '商品金额' }).locator('.row__value'))
   const due = await yuanIn(order.locator('.submit-bar__money'))
   expect(due).toBeLessThan(goods)
-  await order.getByRole('button', { name: '提交订单' }).tap()
+  // a double tap: two touches at once on the button, whatever it shows after the first
+  const submit = (await order.getByRole('button', { name: '提交订单' }).boundingBox())!
+  await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2)
+  await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2)
   await expect(page.getByText('支付成功')).toBeVisible()
   await shot(page, '09-paid-toast')
   expect(commits).toHaveLength(1)
@@ -158,6 +156,9 @@ test('goods details, buy now with points, a new address from the region picker, 
   await expect(orderCards(page).first().locator('.order-card__status')).toHaveText('待发货')
   await expect(orderCards(page).first()).toContainText('已付款')
   await shot(page, '10-order-list')
+  // one order for the double tap
+  expect(commits).toHaveLength(1)
+  await expect(orderCards(page).filter({ hasText: '栖岚 金桂淡香水' })).toHaveCount(1)
 
   // its details: paid from the balance, less the points, to the new address as the order keeps it
   await orderCards(page).first().tap()
