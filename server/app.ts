@@ -1,6 +1,6 @@
 // The reference back-end on one port: the API under /app/, pictures under /res/static/, the operator's
 // pages under /h5/ and the built app at /.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -16,6 +16,7 @@ import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase, siteBase } from './lib/urls.ts'
 import { validationMessage } from './lib/validationMessage.ts'
+import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -68,8 +69,12 @@ function maskPhone(phone: string): string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options
+  const shortLog = settings.logFormat === 'short'
+  const logStream = shortLog ? devLogStream(options.logStream) : options.logStream
   const app = Fastify({
-    logger: settings.quiet ? false : { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: settings.quiet ? false : { level: 'info', ...(logStream ? { stream: logStream } : {}) },
+    // the short log writes one line per request, when it is answered
+    logController: new (shortLog ? ShortRequestLog : LogController)(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // strict bodies: a number must come as a number and a text as a text, never converted

@@ -31,6 +31,8 @@ export interface Settings {
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
   version: VersionSetting
+  /** `short`: one plain line per record (development); `json`: pino's structured records (production). */
+  logFormat: 'short' | 'json'
   /** Silence the request log (tests). */
   quiet: boolean
 }
@@ -90,6 +92,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       iosUrl: httpUrl(env, 'IOS_PACKAGE_URL'),
       force: env.FORCE_UPDATE === '1' || env.FORCE_UPDATE === 'true',
     },
+    logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     quiet: env.QUIET === '1',
   }
 }

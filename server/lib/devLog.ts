@@ -1,0 +1,55 @@
+// The development log: one short line per record instead of pino's JSON, so that the line of a request and
+// the SMS code stand out. Production keeps pino's structured JSON for the operator's tools.
+import { Writable } from 'node:stream'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+function clock(time: unknown): string {
+  const at = typeof time === 'number' ? new Date(time) : new Date()
+  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+}
+
+/** One pino JSON record as a short line: time, level when above info, the message, an error's stack. */
+export function shortLine(json: string): string {
+  let record: { level?: number; time?: number; msg?: unknown; err?: { stack?: string; message?: string } }
+  try {
+    record = JSON.parse(json)
+  } catch {
+    return json
+  }
+  const level = LEVELS[record.level ?? 30] ?? ''
+  const parts = [clock(record.time), level, typeof record.msg === 'string' ? record.msg : ''].filter(Boolean)
+  const err = record.err?.stack || record.err?.message
+  return `${parts.join(' ')}${err ? `\n${err}` : ''}`
+}
+
+/** A stream for pino that writes each record as its short line to `out`. */
+export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
+  let pending = ''
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      pending += chunk.toString()
+      const lines = pending.split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) if (line.trim()) out.write(`${shortLine(line)}\n`)
+      done()
+    },
+  })
+}
+
+/** Fastify's request lines for the short log: none when a request comes, one short line when it is answered. */
+export class ShortRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  // the request's own line says 404; fastify's would repeat it with the query
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    // the query is left out: an address's query may carry what the log should not keep
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
+    if (error) reply.log.error({ err: error }, line)
+    else reply.log.info(line)
+  }
+}
