@@ -55,17 +55,49 @@ export function containsText(db: DB | Tx, column: string, term: string) {
   return sql<boolean>`${sql.ref(column)} ${like} ${likePattern(term)} ESCAPE '\\'`
 }
 
-export async function homeContent(ctx: RequestContext): Promise<HomeContent> {
-  const { db } = ctx
+/**
+ * How long a process answers the home content from memory. Every visit asks for it and it changes only
+ * when an operator edits it, possibly through another instance or straight in the database: a few
+ * seconds late there is cheaper and simpler than a version row read on every visit.
+ */
+export const HOME_CONTENT_TTL_MS = 10_000
+
+type HomeRows = Awaited<ReturnType<typeof readHomeRows>>
+const homeCache = new WeakMap<object, { until: number; rows: Promise<HomeRows> }>()
+
+async function readHomeRows(db: DB | Tx) {
   const entries = await db.selectFrom('home_entries').select(['kind', 'name', 'picture', 'jump']).orderBy('kind').orderBy('sort').execute()
+  const categorys = await db.selectFrom('categories').select(['id', 'name as categoryName']).where('parent_id', 'is', null).orderBy('sort').execute()
+  const notices = await db.selectFrom('notices').select('content').orderBy('sort').execute()
+  return { entries, categorys, notices }
+}
+
+/** Drops this process's copy of the home content (after a write that changes it). */
+export function forgetHomeContent(db: DB | Tx): void {
+  homeCache.delete(db)
+}
+
+function homeRows(ctx: RequestContext): Promise<HomeRows> {
+  const { db, now } = ctx
+  // inside a transaction, what it sees
+  if (db.isTransaction) return readHomeRows(db)
+  const kept = homeCache.get(db)
+  if (kept && now < kept.until && now >= kept.until - HOME_CONTENT_TTL_MS) return kept.rows
+  // one read for all the visits that come while it runs; a failed one is not kept
+  const rows = readHomeRows(db)
+  homeCache.set(db, { until: now + HOME_CONTENT_TTL_MS, rows })
+  rows.catch(() => homeCache.get(db)?.rows === rows && homeCache.delete(db))
+  return rows
+}
+
+export async function homeContent(ctx: RequestContext): Promise<HomeContent> {
+  const { entries, categorys, notices } = await homeRows(ctx)
   const of = (kind: string): NavEntry[] =>
     entries
       .filter((e) => e.kind === kind)
       .map((e) =>
         kind === 'navs1' ? { name: e.name, url: picture(ctx.pictures, e.picture), jump: e.jump } : { url: picture(ctx.pictures, e.picture), jump: e.jump },
       )
-  const categorys = await db.selectFrom('categories').select(['id', 'name as categoryName']).where('parent_id', 'is', null).orderBy('sort').execute()
-  const notices = await db.selectFrom('notices').select('content').orderBy('sort').execute()
   return { banner: of('banner'), categorys, notices, navs1: of('navs1'), navs2: of('navs2'), navs3: of('navs3') }
 }
 

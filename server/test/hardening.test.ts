@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readSettings, uploadsDir } from '../config.ts'
 import { buildApp } from '../app.ts'
 import { hashPassword, passwordHashing } from '../domain/accounts.ts'
+import { HOME_CONTENT_TTL_MS, forgetHomeContent } from '../domain/catalog.ts'
 import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, SMS_PER_ADDRESS } from '../domain/limits.ts'
 import { QueueFull, workQueue } from '../lib/workQueue.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
@@ -307,5 +308,38 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBeUndefined()
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self' [^;]*capacitor:\/\/localhost/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('under load', () => {
+  it(`the home content is answered from memory for ${HOME_CONTENT_TTL_MS / 1000} s, then read again`, async () => {
+    const shop = await openShop()
+    const notices = async () => (await shop.post('index/showIndex')).body.data.notices.map((n: { content: string }) => n.content)
+    const before = await notices()
+    await shop.db.updateTable('notices').set({ content: '新的公告' }).execute()
+    shop.clock.now += HOME_CONTENT_TTL_MS - 1
+    expect(await notices()).toEqual(before)
+    shop.clock.now += 1
+    expect(new Set(await notices())).toEqual(new Set(['新的公告']))
+    await shop.db.updateTable('notices').set({ content: '再次更新' }).execute()
+    forgetHomeContent(shop.db)
+    expect(new Set(await notices())).toEqual(new Set(['再次更新']))
+  })
+
+  it('production logs no line per request, only what goes wrong', async () => {
+    const settings = readSettings({ NODE_ENV: 'production', DATA_DIR: '/nonexistent-unused', QUIET: '' })
+    expect([settings.logLevel, settings.logRequests]).toEqual(['warn', false])
+    const shop = await openShop()
+    const lines: string[] = []
+    const { PassThrough } = await import('node:stream')
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => lines.push(b.toString()))
+    const logged = await buildApp({ db: shop.db, settings: { ...shop.settings, ...settings, dataDir: shop.dataDir, clientDir: shop.settings.clientDir }, logStream: stream })
+    try {
+      for (let i = 0; i < 3; i++) await logged.inject({ method: 'POST', url: '/app/index/showIndex', headers: { 'content-type': 'application/json' }, payload: '{}' })
+      expect(lines.join('')).not.toContain('showIndex')
+    } finally {
+      await logged.close()
+    }
   })
 })
