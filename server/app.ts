@@ -3,15 +3,16 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { uploadsDir, type Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import { userIdOfToken } from './domain/accounts.ts'
-import { uploadedPicture } from './domain/uploads.ts'
+import { cachePicture, sweepPartialFiles, uploadedPicture } from './domain/uploads.ts'
+import { pruneTries } from './domain/limits.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase, siteBase } from './lib/urls.ts'
@@ -63,23 +64,54 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
 }
 
+/**
+ * The built app's policy: its own scripts only; inline styles (Vant positions with style attributes, goods
+ * descriptions carry them); pictures also from other https hosts (descriptions link them); the sandbox
+ * cashier and https payment pages in frames; nobody else frames the app.
+ */
+const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'", 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+}
+
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options
+  const limits = settings.http
   const shortLog = settings.logFormat === 'short'
   const logStream = shortLog ? devLogStream(options.logStream) : options.logStream
   const app = Fastify({
-    logger: settings.quiet ? false : { level: 'info', ...(logStream ? { stream: logStream } : {}) },
+    logger: settings.quiet ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // the short log writes one line per request, when it is answered
-    logController: new (shortLog ? ShortRequestLog : LogController)(),
+    logController: new (shortLog ? ShortRequestLog : LogController)({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // client limits count by address: behind a proxy, only the named proxies' X-Forwarded-For is believed
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    // a client that stalls is cut off (a body promised and never sent, an idle socket)
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // how often Node looks for requests past their time (30 s unless told)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestTimeoutMs / 2))),
+    },
     // strict bodies: a number must come as a number and a text as a text, never converted
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.maxConnections = limits.maxConnections
 
   // the API's paths, for the checks that must cover every endpoint
   const apiPaths: string[] = []
@@ -132,6 +164,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendEnvelope(reply, 500, { code: 500, msg: '服务器繁忙，请稍后再试' })
   })
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    // the native shells (another origin) show this server's pictures
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    hsts: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+  })
+
   await app.register(
     async (api) => {
       await api.register(fastifyMultipart, {
@@ -145,13 +185,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const header = req.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         req.token = token
-        const userId = token ? await userIdOfToken(db, token) : null
+        const now = appContext.now()
+        const userId = token ? await userIdOfToken(db, token, now) : null
         const open =
           req.routeOptions.url?.startsWith('/app/index/') ||
           req.routeOptions.config.public === true ||
           (req.routeOptions.config.guest === true && !token)
         if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
-        req.ctx = { db, now: appContext.now(), userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
+        req.ctx = { db, now, userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
       })
 
       for (const [name, routes] of Object.entries(routeGroups)) {
@@ -172,6 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const uploads = uploadsDir(settings)
   mkdirSync(uploads, { recursive: true })
+  await sweepPartialFiles(uploads)
+  await pruneTries(db, appContext.now())
   // uploads are only ever shown as images
   const pictureHeaders = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; img-src 'self'" }
   await app.register(
@@ -190,15 +233,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const name = req.url.split('?')[0].slice(uploadsPrefix.length)
         const found = await uploadedPicture(db, name)
         if (!found) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' })
-        await writeFile(join(uploads, name), found.content, { flag: 'wx' }).catch(() => {})
+        await cachePicture(uploads, name, found.content).catch(() => {})
         return reply.headers({ ...pictureHeaders, 'Cache-Control': 'public, max-age=604800, immutable' }).type(found.mime).send(found.content)
       })
     },
     { prefix: uploadsPrefix },
   )
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false })
-  // the sandbox payment service's cashier, outside the API: a page the app opens in its payment view
-  await app.register(payPages(appContext), { prefix: '/pay' })
+  // the sandbox payment service's cashier, outside the API: a page the app opens in its payment view; it
+  // sends its own policy, which lets the app's origins frame it
+  await app.register(
+    async (cashier) => {
+      cashier.addHook('onRoute', (route) => {
+        route.config = { ...route.config, helmet: { contentSecurityPolicy: false, frameguard: false } } as typeof route.config
+      })
+      await cashier.register(payPages(appContext))
+    },
+    { prefix: '/pay' },
+  )
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -28,13 +28,37 @@ export interface Settings {
   /** Origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[]
   uploadMaxBytes: number
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number
+  /** Bytes one user may keep uploaded in all. */
+  uploadQuotaBytes: number
+  /** Connections and their time limits (ms): a client that stalls is cut off, and many cannot exhaust the server. */
+  http: HttpLimits
+  /** Addresses of the proxies in front of this server whose X-Forwarded-For is believed (client limits count by address). */
+  trustProxy: string[]
+  /** pino's level; production logs warnings and errors, not every request. */
+  logLevel: string
+  /** Log a line per request (development). */
+  logRequests: boolean
+  /** `short`: one plain line per record (development); `json`: pino's structured records (production). */
+  logFormat: 'short' | 'json'
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
   version: VersionSetting
-  /** `short`: one plain line per record (development); `json`: pino's structured records (production). */
-  logFormat: 'short' | 'json'
   /** Silence the request log (tests). */
   quiet: boolean
+}
+
+export interface HttpLimits {
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number
+  /** The request's headers must arrive within this. */
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** A connection without any traffic for this long is closed. */
+  connectionTimeoutMs: number
+  maxConnections: number
 }
 
 type Env = Record<string, string | undefined>
@@ -74,6 +98,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (smsDevCode !== null && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
   const publicUrl = httpUrl(env, 'PUBLIC_URL')
   const production = env.NODE_ENV === 'production'
+  // a fixed code would let anybody sign in as any phone
+  if (production && smsDevCode !== null) throw new Error('SMS_DEV_CODE is for development and tests only: unset it when NODE_ENV=production')
+  const logLevel = env.LOG_LEVEL?.trim() || (production ? 'warn' : 'info')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) throw new Error('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent')
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -85,6 +113,19 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl: publicUrl ? withSlash(publicUrl) : null,
     corsOrigins: (env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : devOrigins).concat(shellOrigins),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1),
+    uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024),
+    http: {
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
+      keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+      connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
+      maxConnections: int(env, 'MAX_CONNECTIONS', 10_000, 1),
+    },
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((s) => s.trim()).filter(Boolean) : [],
+    logLevel,
+    logRequests: logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace',
+    logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),
     version: {
       latestCode: int(env, 'LATEST_VERSION_CODE', 0),
@@ -92,7 +133,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       iosUrl: httpUrl(env, 'IOS_PACKAGE_URL'),
       force: env.FORCE_UPDATE === '1' || env.FORCE_UPDATE === 'true',
     },
-    logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     quiet: env.QUIET === '1',
   }
 }
