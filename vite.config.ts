@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'postcss'
+import { iconFontAsFile, precompressBuild } from './scripts/vite-plugins'
 
 // Design units: `70rpx` in a style is 70/750 of the app's width (see --rpx in the global styles).
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -17,7 +18,12 @@ const rpx = (): Plugin => ({
 export default defineConfig({
   // relative asset addresses: the same build runs under any path and inside the native shells
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kavelo', import.meta.url))),
+    precompressBuild(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

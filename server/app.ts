@@ -18,6 +18,7 @@ import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase, siteBase } from './lib/urls.ts'
 import { validationMessage } from './lib/validationMessage.ts'
 import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
+import { compressJson, serveClient } from './lib/compression.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -178,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
       })
 
+      api.addHook('onSend', compressJson)
       api.decorateRequest('ctx', null as never)
       api.decorateRequest('token', '')
       // the token is checked before the body, so a stranger learns nothing about the fields
@@ -253,15 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders(res, path) {
-        // the page itself always fresh, its hashed files for long
-        res.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
-      },
-    })
+    await serveClient(app, settings.clientDir)
   } else {
     app.get('/', async (req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built: run <code>npm run build</code>.</p>'),

@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+// @ts-expect-error a plain script without types
+import { precompress } from '../../scripts/precompress.mjs'
+import { chooseCoding } from '../lib/compression.ts'
+import { closeShops, openShop } from './fixture.ts'
+
+const made: string[] = []
+afterEach(async () => {
+  await closeShops()
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const script = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: i, name: `row ${i}` })))}\n`
+
+/** A built app as the build leaves it: a page, a hashed script with its compressed copies, a file of public/. */
+async function shopWithClient() {
+  const clientDir = mkdtempSync(join(tmpdir(), 'kavelo-client-'))
+  made.push(clientDir)
+  mkdirSync(join(clientDir, 'assets'), { recursive: true })
+  mkdirSync(join(clientDir, 'static'), { recursive: true })
+  writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>shop</title>${'<!-- padding -->'.repeat(100)}`)
+  writeFileSync(join(clientDir, 'assets', 'index-a1b2c3.js'), script)
+  writeFileSync(join(clientDir, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
+  await precompress(clientDir)
+  return openShop({ CLIENT_DIR: clientDir })
+}
+
+const decode = (coding: string | undefined, body: Buffer) =>
+  (coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body).toString()
+
+describe('the built app over the wire', () => {
+  it('sends the copy made at build time that the client takes, and says that the answer varies by it', async () => {
+    const shop = await shopWithClient()
+    for (const [accept, coding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['', undefined],
+      ['identity', undefined],
+    ] as const) {
+      const res = await shop.app.inject({ method: 'GET', url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': accept } })
+      expect({ accept, status: res.statusCode, coding: res.headers['content-encoding'] }).toEqual({ accept, status: 200, coding })
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(decode(coding, res.rawPayload)).toBe(script)
+      if (coding) expect(res.rawPayload.length).toBeLessThan(script.length / 3)
+    }
+  })
+
+  it('keeps hashed files for a year, the page never without asking, the other files for an hour', async () => {
+    const shop = await shopWithClient()
+    for (const [url, cache] of [
+      ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/static/logo.svg', 'public, max-age=3600'],
+    ]) {
+      for (const accept of ['br', '']) {
+        const res = await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+        expect({ url, accept, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({ url, accept, status: 200, cache })
+      }
+    }
+  })
+})
+
+describe('API answers over the wire', () => {
+  it('compresses a large answer for a client that takes it, and leaves small answers and other clients alone', async () => {
+    const shop = await openShop()
+    const plain = await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accept, coding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/app/index/showIndex',
+        headers: { 'content-type': 'application/json', 'accept-encoding': accept },
+        payload: '{}',
+      })
+      expect(res.headers['content-encoding']).toBe(coding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(coding, res.rawPayload))).toEqual(plain.json())
+    }
+    const small = await shop.app.inject({
+      method: 'POST',
+      url: '/app/index/checkVersion',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
+      payload: JSON.stringify({ versionCode: 1005 }),
+    })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(200)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['deflate', null],
+    [undefined, null],
+  ])('Accept-Encoding %j answers %j', (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding)
+  })
+})
