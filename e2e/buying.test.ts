@@ -274,7 +274,9 @@ test('order details: an unpaid order is cancelled and the order list loads again
   await shown(page).getByText('待付款', { exact: true }).tap()
   const orders = pageOf(page, 'orderList')
   await expect(orders.locator('.tabs__tab--active')).toHaveText('待付款')
-  await expect(orderCards(page)).toHaveCount(3)
+  await expect(orderCards(page).first()).toBeVisible()
+  await expect(orders.getByText('暂无数据')).toBeVisible()
+  const unpaid = await orderCards(page).count()
   await shot(page, '17-order-list-unpaid')
   const target = orderCards(page).first()
   const name = (await target.locator('.line__name').first().innerText()).trim()
@@ -298,7 +300,7 @@ test('order details: an unpaid order is cancelled and the order list loads again
   await expect(orders).toBeVisible()
   await expect.poll(() => lists.length).toBeGreaterThan(listsBefore)
   expect(lists.at(-1)!.body).toMatchObject({ pageNum: 1, state: 0 })
-  await expect(orderCards(page)).toHaveCount(2)
+  await expect(orderCards(page)).toHaveCount(unpaid - 1)
   await expect(orderCards(page).filter({ hasText: name })).toHaveCount(0)
   await shot(page, '20-order-list-after-cancel')
 
@@ -367,4 +369,89 @@ test('the address list from My: edit an address, then delete one behind its ques
   expect(removals).toHaveLength(1)
   expect(removals[0].body).toEqual({ addressId: expect.any(Number) })
   await shot(page, '26-address-deleted')
+})
+
+/** Signs in, goes from My to 待付款 and opens the newest unpaid order, one to pay on the payment page. */
+async function openUnpaidOnPaymentPage(page: Page, shop: Parameters<typeof signIn>[1]) {
+  await signIn(page, shop)
+  await page.goto(shop.url)
+  await tab(page, '我的')
+  await shown(page).getByText('待付款', { exact: true }).tap()
+  await orderCards(page).first().tap()
+  const details = pageOf(page, 'orderDetails')
+  await expect(details.locator('.row', { hasText: '支付方式' })).toContainText('支付宝')
+  return details
+}
+
+test('order details: 继续支付 frames the cashier, and back on the details the order is paid', async ({ page, shop }) => {
+  const pays = sentTo(page, 'payOrder')
+  const details = await openUnpaidOnPaymentPage(page, shop)
+  const due = await yuanIn(details.locator('.row', { hasText: '需付款' }).locator('.row__value'))
+  await details.getByRole('button', { name: '继续支付' }).tap()
+  await expect(pageOf(page, 'webPay')).toBeVisible()
+  expect(pays).toHaveLength(1)
+  expect(pays[0].body).toMatchObject({ orderId: expect.any(Number) })
+  expect(pays[0].headers['idempotency-key']).toMatch(/\S{8,}/)
+  const cashier = page.frameLocator('.web-pay__frame')
+  await expect(cashier.locator('.amount').first()).toHaveText(`¥${due.toFixed(2)}`)
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  await expect(cashier.getByText('支付成功')).toBeVisible()
+
+  await page.locator('.nav-bar__back:visible').tap()
+  await expect(details).toBeVisible()
+  await expect(details.locator('.row', { hasText: '已付款' })).toContainText(`¥${due.toFixed(2)}`)
+  await expect(details.getByRole('button', { name: '继续支付' })).toHaveCount(0)
+  await expect(details.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  await shot(page, '27-order-details-paid-again')
+})
+
+// Known fault, kept here until it is mended (then this marker goes): the cashier's "确认支付" is a form
+// post inside the frame, which adds an entry to the browser's history, so the first back only goes back
+// inside the frame (the cashier page, now saying 支付成功) and a second back is needed to leave it.
+test('after paying in the frame, one browser back leaves the payment page', async ({ page, shop }) => {
+  test.fail(true, 'the framed cashier adds a history entry of its own')
+  const details = await openUnpaidOnPaymentPage(page, shop)
+  await details.getByRole('button', { name: '继续支付' }).tap()
+  const cashier = page.frameLocator('.web-pay__frame')
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  await expect(cashier.getByText('支付成功')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(details).toBeVisible({ timeout: 3000 })
+  await expect(pageOf(page, 'webPay')).toHaveCount(0)
+})
+
+test('a new buyer adds the first address from order confirmation and comes back to it', async ({ page, shop }) => {
+  await signIn(page, shop, '13900139123')
+  const quotes = sentTo(page, 'confirmOrder')
+  await page.goto(`${shop.url}#/pages/goodsDetails/goodsDetails?productId=7`)
+  await shown(page).getByRole('button', { name: '确认订单' }).tap()
+  await page.locator('.sku-pop').getByText('立即购买').tap()
+  const order = pageOf(page, 'order')
+  await expect(order.getByText('+新增收货地址')).toBeVisible()
+  await shot(page, '28-order-no-address')
+  await order.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.getByText('请选择地址')).toBeVisible()
+
+  await order.getByText('+新增收货地址').tap()
+  const editor = pageOf(page, 'addAddress')
+  await editor.getByPlaceholder('请输入收货姓名').fill('林一')
+  await editor.getByPlaceholder('请输入收货手机号码').fill('13900139123')
+  await editor.getByText('省、市、区、街道').tap()
+  const columns = popup(page).locator('.van-picker-column')
+  await pickInColumn(columns.nth(0), '浙江省')
+  await pickInColumn(columns.nth(1), '宁波市')
+  await popup(page).getByRole('button', { name: '确认' }).tap()
+  await expect(editor.getByText(/^浙江省-宁波市-/)).toBeVisible()
+  await editor.getByPlaceholder('精确到小区楼道/乡村名称').fill('中山东路 8 号')
+  await editor.getByText('保存', { exact: true }).tap()
+  await expect(page.getByText('保存地址成功')).toBeVisible()
+
+  // one page back, priced for the address just saved
+  await expect(order).toBeVisible()
+  await expect(editor).toHaveCount(0)
+  await expect(order.getByText('中山东路 8 号')).toBeVisible()
+  await expect(order.getByText('林一')).toBeVisible()
+  await expect.poll(() => quotes.at(-1)?.body.addressId).toEqual(expect.any(Number))
+  await expect(order.getByRole('button', { name: '提交订单' })).toBeEnabled()
+  await shot(page, '29-order-first-address')
 })
