@@ -175,6 +175,7 @@ test('goods details, buy now with points, a new address from the region picker, 
 test('the cart: a centre, a quantity, buy now, the in-app payment page and its sandbox cashier', async ({ page, shop }) => {
   await signIn(page, shop)
   const commits = sentTo(page, 'commitOrder')
+  const quotes = sentTo(page, 'confirmOrder')
   const cartLoads = sentTo(page, 'showUserShopCart')
   await page.goto(shop.url)
   await tab(page, '购物车')
@@ -215,6 +216,19 @@ test('the cart: a centre, a quantity, buy now, the in-app payment page and its s
   await expect(order.getByText('玻尿酸补水精华液')).toBeVisible()
   await expect(order.locator('.line', { hasText: '玻尿酸补水精华液' }).locator('.quantity__value')).toHaveText('2')
   await expect(order.getByRole('checkbox', { name: '积分抵扣' })).toHaveAttribute('aria-checked', 'true')
+
+  // another of the buyer's addresses, chosen in the list
+  await order.locator('.address').tap()
+  const list = pageOf(page, 'addressList')
+  await list.locator('.address-row', { hasText: '王芳' }).tap()
+  await expect(page.getByText('地址选择已发生变化，请注意订单变化')).toBeVisible()
+  await shot(page, '13a-address-chosen')
+  await expect(list).toHaveCount(0)
+  await expect(order.getByText('世纪大道 100 号')).toBeVisible()
+  const chosenId = quotes.at(-1)!.body.addressId
+  expect(chosenId).toEqual(expect.any(Number))
+  await expect(order.getByRole('checkbox', { name: '积分抵扣' })).toHaveAttribute('aria-checked', 'true')
+
   await order.locator('.pay-type', { hasText: '支付宝' }).tap()
   await expect(order.getByRole('checkbox', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true')
   await expect(order.getByRole('button', { name: '提交订单' })).toBeEnabled()
@@ -230,7 +244,7 @@ test('the cart: a centre, a quantity, buy now, the in-app payment page and its s
     isShopCart: 1,
     payType: 3,
     useScoreFlag: 1,
-    addressId: expect.any(Number),
+    addressId: chosenId,
     products: [
       { skuId: expect.any(Number), quantity: 2 },
       { skuId: expect.any(Number), quantity: 2 },
