@@ -21,3 +21,32 @@ test("the special offer's back arrow sits on the middle of its title line", asyn
   const [a, t] = [await arrow.boundingBox(), await title.boundingBox()]
   expect(Math.abs(a!.y + a!.height / 2 - (t!.y + t!.height / 2))).toBeLessThanOrEqual(1)
 })
+
+test('the home keeps the places of its carousel, shortcuts and notice line before the content answers', async ({ page, shop }) => {
+  // the content answer is held until the first screen has been measured
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/app/index/showIndex', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(shop.url)
+  const places = () =>
+    page.evaluate(() =>
+      ['.carousel', '.shortcuts', '.notice'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect()
+        return { s, top: Math.round(r.top), height: Math.round(r.height) }
+      }),
+    )
+  await expect(page.locator('.shortcut__icon')).toHaveCount(5)
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.shortcut__icon')].every((i) => i.complete))).toBe(true)
+  const before = await places()
+  release()
+  await expect(page.locator('.shortcut__name').first()).toBeVisible()
+  await expect(page.locator('.carousel__img').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => (document.querySelector('.carousel__img') as HTMLImageElement).complete)).toBe(true)
+  expect(await places()).toEqual(before)
+  // and the goods below come in without moving what is on screen
+  await expect(page.locator('.goods-tile').first()).toBeVisible()
+  expect(await places()).toEqual(before)
+})
