@@ -1,0 +1,255 @@
+// `npm run bench`: builds the app, starts the seeded shop as `npm start` runs it on a fresh data folder, and
+// prints one table of the first-load figures (Lighthouse, mobile, median of 3) and the server's figures
+// under load (200 connections), each against its goal: on SQLite with one instance, and on a throw-away
+// PostgreSQL cluster with two. A benchmark, not a test: it fails only when it cannot measure.
+//
+//   npm run bench -- --only=lighthouse|server   one part
+//   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
+//   npm run bench -- --no-build                 measure the dist/ that is there
+//   --runs=3 (Lighthouse runs per page)  --seconds=8 (load per endpoint)  --connections=200  --json=FILE
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startPostgres } from '../pg.mjs'
+import { chromiumMissing, closeBrowsers, measurePage } from './lighthouse.mjs'
+import { load } from './load.mjs'
+import { benchBuyer, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
+
+const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
+                       [--runs=N] [--seconds=N] [--connections=N] [--json=FILE]`
+
+function parseArgs(argv) {
+  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null }
+  for (const arg of argv) {
+    const [, key, value] = /^--([a-z-]+)(?:=(.*))?$/.exec(arg) ?? []
+    const whole = (v) => {
+      const n = Number(v)
+      if (!Number.isInteger(n) || n < 1) throw new Error(`--${key} takes a whole number above 0\n${usage}`)
+      return n
+    }
+    if (key === 'only' && ['lighthouse', 'server'].includes(value)) opts.only = value
+    else if (key === 'engine' && ['sqlite', 'postgres'].includes(value)) opts.engine = value
+    else if (key === 'no-build' && value === undefined) opts.build = false
+    else if (key === 'runs') opts.runs = whole(value)
+    else if (key === 'seconds') opts.seconds = whole(value)
+    else if (key === 'connections') opts.connections = whole(value)
+    else if (key === 'json' && value) opts.json = value
+    else if (key === 'help') {
+      console.log(usage)
+      process.exit(0)
+    } else throw new Error(`not understood: ${arg}\n${usage}`)
+  }
+  return opts
+}
+
+// ---- cleaning up: servers, browsers, the cluster and the temporary folder go however the run ends
+
+const cleanups = []
+let cleaning = null
+function cleanUp() {
+  cleaning ??= (async () => {
+    await closeBrowsers()
+    await stopAllServers()
+    for (const fn of cleanups.splice(0).reverse()) {
+      try {
+        fn()
+      } catch {
+        // gone already
+      }
+    }
+  })()
+  return cleaning
+}
+// the folder and the cluster also on a crash: both are removed synchronously
+process.on('exit', () => {
+  for (const fn of cleanups.splice(0).reverse()) {
+    try {
+      fn()
+    } catch {
+      // gone already
+    }
+  }
+})
+let interrupted = false
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(sig, () => {
+    interrupted = true
+    console.error(`\n${sig}: stopping`)
+    void cleanUp().finally(() => process.exit(130))
+  })
+}
+
+// a run cut short leaves Lighthouse talking to a browser that has gone: that is no failure of its own
+process.on('unhandledRejection', (err) => {
+  if (interrupted) return
+  console.error('\nbench:', err)
+  void cleanUp().finally(() => process.exit(1))
+})
+
+// ---- the goals (issue 13's table); figures without a goal are shown for comparison
+
+const goals = {
+  homeScore: { text: '≥ 98', met: (v) => v >= 98 },
+  homeCls: { text: '≤ 0.01', met: (v) => v <= 0.01 },
+  lcp: { text: '≤ 1.5 s', met: (v) => v <= 1500 },
+  homeBytes: { text: '≤ 87,000 B', met: (v) => v <= 87_000 },
+  showIndexP99: { text: 'p99 < 20 ms', met: (r) => r.p99 < 20 },
+}
+
+const rows = []
+const results = { lighthouse: {}, server: {} }
+
+function row(figure, value, goal, raw) {
+  rows.push([figure, value, goal?.text ?? '—', goal ? (goal.met(raw) ? 'met' : 'MISSED') : ''])
+}
+
+const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${Math.round(v)} ms`)
+const bytes = (v) => `${Math.round(v).toLocaleString('en-US')} B`
+
+function printTable(title) {
+  const head = ['figure', 'measured', 'goal', '']
+  const all = [head, ...rows]
+  const width = head.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)))
+  const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(width[i] - [...c].length)).join(' | ')} |`
+  console.log(`\n${title}\n`)
+  console.log(line(head))
+  console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const r of rows) console.log(line(r))
+}
+
+// ---- the parts
+
+function build(distDir) {
+  console.log('building the app…')
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('the app did not build')
+}
+
+const pages = [
+  { name: 'home', path: '' },
+  { name: 'goods details', path: '#/pages/goodsDetails/goodsDetails?productId=1' },
+]
+
+async function lighthousePart(base, distDir, runs) {
+  for (const page of pages) {
+    console.log(`Lighthouse: ${page.name}, ${runs} run(s)…`)
+    const f = await measurePage(new URL(page.path, base).href, distDir, runs)
+    results.lighthouse[page.name] = f
+    const home = page.name === 'home'
+    row(`${page.name}: Lighthouse performance`, String(f.score), home ? goals.homeScore : null, f.score)
+    row(`${page.name}: FCP`, ms(f.fcp))
+    row(`${page.name}: LCP`, ms(f.lcp), goals.lcp, f.lcp)
+    row(`${page.name}: TBT`, ms(f.tbt))
+    row(`${page.name}: CLS`, f.cls.toFixed(3), home ? goals.homeCls : null, f.cls)
+    row(`${page.name}: JS+CSS first load, gzip -9`, bytes(f.gzipped), home ? goals.homeBytes : null, f.gzipped)
+    row(`${page.name}: JS+CSS as sent`, bytes(f.transferred))
+    row(`${page.name}: all bytes as sent`, bytes(f.totalBytes))
+    for (const w of f.warnings) console.warn(`  Lighthouse: ${w}`)
+  }
+}
+
+/** The endpoints under load, with what each needs from the shop; the orders go round the stocked goods. */
+function endpoints({ token, addressId, skuIds }) {
+  const each = (body) => skuIds.map((skuId) => ({ ...body, products: [{ skuId, quantity: 1 }] }))
+  return [
+    { path: 'index/showIndex', bodies: [{}], goal: goals.showIndexP99 },
+    { path: 'index/showIndexProducts', bodies: [{ pageNum: 1, pageSize: 6 }] },
+    { path: 'index/queryAppProducts', bodies: [{ pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1 }] },
+    { path: 'confirmOrder', token, bodies: each({ channel: 2, addressId }) },
+    // pay type 3: each order waits at its payment address, so the load places orders, not balance payments
+    {
+      path: 'commitOrder',
+      token,
+      headers: { 'idempotency-key': 'bench-[<id>]' },
+      bodies: each({ isShopCart: 0, channel: 2, payType: 3, addressId, useScoreFlag: 0, code: '' }),
+    },
+  ]
+}
+
+async function serverPart(label, bases, location, opts, smsCode) {
+  const buyer = await benchBuyer(bases[0], smsCode)
+  const skuIds = await benchStock(location)
+  for (const e of endpoints({ ...buyer, skuIds })) {
+    // one ordinary answer first, so the load measures what the app gets, not a refusal
+    const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
+    await call(bases[0], e.path, e.bodies[0], e.token, preflightHeaders)
+    const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
+    console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
+    const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })
+    const notes = []
+    if (r.non2xx + r.errors) notes.push(`${r.non2xx + r.errors} failed`)
+    if (e.path === 'commitOrder') {
+      // each answer must be an order of its own (one key per request), not a repeat's stored answer
+      r.ordersPlaced = (await orderCount(location)) - ordersBefore
+      if (r.ordersPlaced < r.answered - r.non2xx) notes.push(`only ${r.ordersPlaced} orders placed`)
+    }
+    results.server[`${label} ${e.path}`] = r
+    const value = `${Math.round(r.requestsPerSecond).toLocaleString('en-US')} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${notes.map((n) => `, ${n}`).join('')}`
+    row(`${label}: ${e.path}`, value, e.goal, r)
+  }
+}
+
+async function main() {
+  const opts = parseArgs(process.argv.slice(2))
+  // a busy machine skews every figure: the table says how busy it was
+  const startLoad = loadavg()[0].toFixed(1)
+  const cpus = availableParallelism()
+  const work = mkdtempSync(join(tmpdir(), 'kavelo-bench-'))
+  cleanups.push(() => rmSync(work, { recursive: true, force: true }))
+  const smsCode = String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000))
+  const wantLighthouse = opts.only !== 'server'
+  const wantServer = opts.only !== 'lighthouse'
+  const wantSqlite = wantLighthouse || (wantServer && opts.engine !== 'postgres')
+  const wantPostgres = wantServer && opts.engine !== 'sqlite'
+
+  if (wantLighthouse) {
+    const missing = chromiumMissing()
+    if (missing) throw new Error(missing)
+  }
+  let distDir = join(root, 'dist')
+  if (opts.build) {
+    // its own build folder: dist/ may be in use by another run
+    distDir = join(work, 'dist')
+    build(distDir)
+  } else if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run without --no-build')
+
+  const env = (dataDir) => ({ DATA_DIR: dataDir, CLIENT_DIR: distDir, SMS_DEV_CODE: smsCode, DATABASE_URL: '' })
+
+  if (wantSqlite) {
+    console.log('starting the shop on SQLite…')
+    const dataDir = join(work, 'sqlite')
+    const server = await startServer(env(dataDir))
+    if (wantLighthouse) await lighthousePart(server.url, distDir, opts.runs)
+    if (wantServer && opts.engine !== 'postgres') await serverPart('SQLite, 1 instance', [server.url], { dataDir }, opts, smsCode)
+    await server.stop()
+  }
+
+  if (wantPostgres) {
+    console.log('starting a PostgreSQL cluster and two shop instances…')
+    const pg = await startPostgres()
+    if (!pg.url) throw new Error(`PostgreSQL: ${pg.reason} (or run with --engine=sqlite)`)
+    cleanups.push(pg.stop)
+    const servers = await Promise.all([1, 2].map((n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })))
+    await serverPart('PostgreSQL, 2 instances', servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+
+  const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
+  const parts = [
+    wantLighthouse && `Lighthouse ${opts.runs}× per page (mobile, 390×844, simulated), medians`,
+    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint`,
+  ].filter(Boolean)
+  printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
+  if (opts.json) writeFileSync(opts.json, `${JSON.stringify(results, null, 2)}\n`)
+}
+
+main()
+  .then(cleanUp)
+  .catch(async (err) => {
+    // an interruption's own consequences (a server stopped under a request) are no news
+    if (!interrupted) console.error(`\nbench: ${err.message}`)
+    await cleanUp()
+    process.exit(interrupted ? 130 : 1)
+  })
