@@ -419,11 +419,8 @@ test('order details: 继续支付 frames the cashier, and back on the details th
   await shot(page, '27-order-details-paid-again')
 })
 
-// Known fault, kept here until it is mended (then this marker goes): the cashier's "确认支付" is a form
-// post inside the frame, which adds an entry to the browser's history, so the first back only goes back
-// inside the frame (the cashier page, now saying 支付成功) and a second back is needed to leave it.
+// the cashier's "确认支付" is a form post inside the frame, which adds an entry to the browser's history
 test('after paying in the frame, one browser back leaves the payment page', async ({ page, shop }) => {
-  test.fail(true, 'the framed cashier adds a history entry of its own')
   const details = await openUnpaidOnPaymentPage(page, shop)
   await details.getByRole('button', { name: '继续支付' }).tap()
   const cashier = page.frameLocator('.web-pay__frame')

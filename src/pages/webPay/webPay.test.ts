@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, type PageUrl } from '@/platform/navigation'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo, pressBack, type PageUrl } from '@/platform/navigation'
 import { giveScreen, mountApp, page, settle, stackPaths } from '@/test/harness'
 import { webPayUrl } from '@/utils/payment'
 
@@ -40,5 +40,53 @@ describe('payment page', () => {
   ] as Array<[string, PageUrl]>)('with %s the page stays blank', async (_, url) => {
     await openPay(url)
     expect(frame()).toBeNull()
+  })
+})
+
+describe("payment page: the frame's own history entries", () => {
+  // what the window's history holds; the frame's pages add to it as a browser's would
+  let entries = 3
+  const frameLoads = async (length: number) => {
+    entries = length
+    frame()!.dispatchEvent(new Event('load'))
+    await settle()
+  }
+
+  beforeEach(() => {
+    entries = 3
+    Object.defineProperty(window.history, 'length', { configurable: true, get: () => entries })
+    return () => {
+      delete (window.history as { length?: number }).length
+    }
+  })
+
+  it('a step back inside the frame after paying leaves the payment page', async () => {
+    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await frameLoads(3) // the cashier
+    await frameLoads(4) // its answer to "确认支付", a new entry
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    await frameLoads(4) // the browser's back, inside the frame
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it("the app's own back steps over the frame's entries first, then leaves", async () => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
+    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await frameLoads(3)
+    await frameLoads(5) // two pages inside the frame
+    pressBack()
+    await settle()
+    expect(go).toHaveBeenCalledWith(-2)
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    await frameLoads(5) // the frame back on its first page
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('without pages of its own inside the frame, a back leaves at once', async () => {
+    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await frameLoads(3)
+    pressBack()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index'])
   })
 })
