@@ -37,3 +37,19 @@ test('the fixed bar turns white once the page has scrolled past 10 pixels', asyn
   await expect(search).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await page.screenshot({ path: 'test-results/home-scrolled.png' })
 })
+
+test('a link to goods details opens that page first, and the home page is built when the user goes back to it', async ({ page, shop }) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto(`${shop.url}#/pages/goodsDetails/goodsDetails?productId=1`)
+  await expect(page.locator('[data-page="pages/goodsDetails/goodsDetails"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(asked).toContain('/app/index/queryProductDetail')
+  expect(asked.filter((p) => p.startsWith('/app/index/showIndex') || p.startsWith('/res/static/banner/'))).toEqual([])
+  expect(await page.locator('.index').count()).toBe(0)
+
+  await page.goBack()
+  await expect(page.locator('.shortcut__name').first()).toBeVisible()
+  expect(asked).toContain('/app/index/showIndex')
+  expect(page.url()).not.toContain('goodsDetails')
+})

@@ -387,6 +387,17 @@ describe('the history after a reload', () => {
     expect([paths(), location.hash]).toEqual([['home'], '#/pages/home/home'])
   })
 
+  it('builds only the top page of the stack it puts back, each page below when it is uncovered', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await settle(20)
+    take()
+    await reload()
+    expect([take().filter((e) => e.includes(':load')), paths(), shown()]).toEqual([['b:load:{}'], ['home', 'a', 'b'], ['b']])
+    await back()
+    expect([take(), shown()]).toEqual([['b:hide', 'b:unload', 'a:load:{}', 'a:show', 'a:ready'], ['a']])
+  })
+
   it('keeps the tab the stack stood on, and a reload of a root page is only that page', async () => {
     await switchTab('/pages/cart/cart')
     await navigateTo('/pages/a/a')
@@ -435,6 +446,25 @@ describe('deep links', () => {
     expect(paths()).toEqual(['home', 'b'])
     expect(currentPage()!.query).toEqual({ id: '7' })
     expect(shown()).toEqual(['b'])
+  })
+
+  it('builds the page below the linked one only when the user goes back to it', async () => {
+    take()
+    await startPageStack('/pages/home/home', '/pages/b/b?id=7')
+    await settle()
+    expect([take(), document.querySelector('.screen-home')]).toEqual([['b:load:{"id":"7"}', 'b:show', 'b:ready'], null])
+    await navigateBack()
+    await settle()
+    expect([take(), paths(), shown()]).toEqual([['b:hide', 'b:unload', 'home:load:{}', 'home:show', 'home:ready'], ['home'], ['home']])
+  })
+
+  it('builds the entry tab below a linked page when the user switches to it', async () => {
+    await startPageStack('/pages/home/home', '/pages/b/b')
+    await settle()
+    take()
+    await switchTab('/pages/home/home')
+    await settle()
+    expect([take(), paths(), shown()]).toEqual([['b:hide', 'b:unload', 'home:load:{}', 'home:show', 'home:ready'], ['home'], ['home']])
   })
 
   it('switches to a linked tab page', async () => {

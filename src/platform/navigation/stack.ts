@@ -164,16 +164,27 @@ async function materialize(page: PageInstance): Promise<void> {
   page.component = markRaw(mod.default)
 }
 
-/** Show the stack's new top: hide what it covers, show it if it has mounted already. */
+/** A page of a stack opened from an address is built only when it is first uncovered. */
+function buildIfDeferred(page: PageInstance): Promise<void> | undefined {
+  if (page.component || page.phase !== 'loading') return undefined
+  return materialize(page).catch((err: unknown) => console.error(err))
+}
+
+/** Show the stack's new top: hide what it covers, show it if it has mounted already (or build it now). */
 function settleTop(previous: PageInstance | undefined): void {
   const top = currentPage()
   if (previous && previous !== top) hidePage(previous)
-  if (top) showPage(top)
+  if (!top) return
+  void buildIfDeferred(top)
+  showPage(top)
 }
 
 async function tabInstance(def: PageDef, query: Query): Promise<PageInstance> {
   const existing = state.alive.find((p) => p.path === def.path && p.def.tab)
-  if (existing) return existing
+  if (existing) {
+    await buildIfDeferred(existing)
+    return existing
+  }
   const page = createInstance(def, query)
   await materialize(page)
   return page
@@ -374,28 +385,46 @@ export async function startPageStack(entry: PageUrl, deepLink?: string): Promise
     if (opened.ok) return
     target = null
   }
+  if (link && target && parseUrl(link).path !== parseUrl(entry).path && openable(entry) && (await openStack([entry, link]))) {
+    history?.reset(state.stack[0].url)
+    history?.push(stackUrls())
+    return
+  }
   await reLaunch(entry)
   // said once the entry page stands, so that nothing it does on opening takes the word away
   if (link && !target) config.onMissing?.(parseUrl(link).path)
-  else if (link && target && parseUrl(link).path !== parseUrl(entry).path) await navigateTo(link as PageUrl)
+}
+
+/**
+ * Replace every page with the stack `urls` (bottom first, pages with screens): only its top is built now,
+ * so that an address opens its own page first; each page below is built when the user first goes back to it.
+ */
+async function openStack(urls: string[]): Promise<boolean> {
+  const current = verbs.begin()
+  const pages = urls.map((url) => {
+    const { path, query } = parseUrl(url)
+    return createInstance(table.get(path)!, query)
+  })
+  try {
+    await materialize(pages[pages.length - 1])
+  } catch (err) {
+    console.error(err)
+    return false
+  }
+  if (!current()) return false
+  for (const old of [...state.stack].reverse()) unloadPage(old)
+  for (const old of [...state.alive]) unloadPage(old)
+  state.alive = [...pages]
+  state.stack = pages
+  settleTop(undefined)
+  return true
 }
 
 /** Open the pages of a kept stack again without touching the history, whose entries still stand. */
 async function rebuild(urls: string[]): Promise<boolean> {
   const [root, ...above] = urls
   if (!openable(root) || above.some((u) => !openable(u) || openable(u)!.tab)) return false
-  const held = history
-  history = null
-  let whole = false
-  try {
-    whole = (await reLaunch(root as PageUrl)).ok
-    for (const url of above) whole = whole && (await navigateTo(url as PageUrl)).ok
-  } catch (err) {
-    console.error(err)
-    whole = false
-  } finally {
-    history = held
-  }
+  const whole = await openStack(urls)
   if (whole) history?.replace(stackUrls())
   return whole
 }
