@@ -429,6 +429,12 @@ test('after paying in the frame, one browser back leaves the payment page', asyn
   await page.evaluate(() => history.back())
   await expect(details).toBeVisible({ timeout: 3000 })
   await expect(pageOf(page, 'webPay')).toHaveCount(0)
+  await expect(details.getByRole('button', { name: '继续支付' })).toHaveCount(0)
+  await expect(details.locator('.row', { hasText: '已付款' })).toBeVisible()
+  // and the browser's back goes on from the details to the list, still in the app
+  await page.evaluate(() => history.back())
+  await expect(pageOf(page, 'orderList')).toBeVisible()
+  await expect(details).toHaveCount(0)
 })
 
 test('a new buyer adds the first address from order confirmation and comes back to it', async ({ page, shop }) => {
