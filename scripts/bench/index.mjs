@@ -132,12 +132,25 @@ const pages = [
   { name: 'goods details', path: '#/pages/goodsDetails/goodsDetails?productId=1' },
 ]
 
+/** A figure that could not be measured keeps its row, with the reason, and the run goes on. */
+function notMeasured(figure, goal, err) {
+  const reason = String(err?.message ?? err).split('\n')[0]
+  console.error(`  ${figure}: not measured: ${reason}`)
+  rows.push([figure, `not measured: ${reason.slice(0, 80)}`, goal?.text ?? '—', goal ? 'n/a' : ''])
+}
+
 async function lighthousePart(base, distDir, runs) {
   for (const page of pages) {
     console.log(`Lighthouse: ${page.name}, ${runs} run(s)…`)
-    const f = await measurePage(new URL(page.path, base).href, distDir, runs)
-    results.lighthouse[page.name] = f
     const home = page.name === 'home'
+    let f
+    try {
+      f = await measurePage(new URL(page.path, base).href, distDir, runs)
+    } catch (err) {
+      notMeasured(`${page.name}: Lighthouse`, null, err)
+      continue
+    }
+    results.lighthouse[page.name] = f
     row(`${page.name}: Lighthouse performance`, String(f.score), home ? goals.homeScore : null, f.score)
     row(`${page.name}: FCP`, ms(f.fcp))
     row(`${page.name}: LCP`, ms(f.lcp), goals.lcp, f.lcp)
@@ -169,25 +182,39 @@ function endpoints({ token, addressId, skuIds }) {
 }
 
 async function serverPart(label, bases, location, opts, smsCode) {
-  const buyer = await benchBuyer(bases[0], smsCode)
-  const skuIds = await benchStock(location)
-  for (const e of endpoints({ ...buyer, skuIds })) {
-    // one ordinary answer first, so the load measures what the app gets, not a refusal
-    const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
-    await call(bases[0], e.path, e.bodies[0], e.token, preflightHeaders)
-    const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
-    console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
-    const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })
-    const notes = []
-    if (r.non2xx + r.errors) notes.push(`${r.non2xx + r.errors} failed`)
-    if (e.path === 'commitOrder') {
-      // each answer must be an order of its own (one key per request), not a repeat's stored answer
-      r.ordersPlaced = (await orderCount(location)) - ordersBefore
-      if (r.ordersPlaced < r.answered - r.non2xx) notes.push(`only ${r.ordersPlaced} orders placed`)
+  let shop = { token: '', addressId: 0, skuIds: [0] }
+  let noBuyer = null
+  try {
+    shop = { ...(await benchBuyer(bases[0], smsCode)), skuIds: await benchStock(location) }
+  } catch (err) {
+    noBuyer = new Error(`no bench buyer: ${err.message}`)
+  }
+  for (const e of endpoints(shop)) {
+    const figure = `${label}: ${e.path}`
+    if (e.token !== undefined && noBuyer) {
+      notMeasured(figure, e.goal, noBuyer)
+      continue
     }
-    results.server[`${label} ${e.path}`] = r
-    const value = `${Math.round(r.requestsPerSecond).toLocaleString('en-US')} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${notes.map((n) => `, ${n}`).join('')}`
-    row(`${label}: ${e.path}`, value, e.goal, r)
+    try {
+      // one ordinary answer first, so the load measures what the app gets, not a refusal
+      const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
+      await call(bases[0], e.path, e.bodies[0], e.token, preflightHeaders)
+      const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
+      console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
+      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })
+      const notes = []
+      if (r.non2xx + r.errors) notes.push(`${r.non2xx + r.errors} failed`)
+      if (e.path === 'commitOrder') {
+        // each answer must be an order of its own (one key per request), not a repeat's stored answer
+        r.ordersPlaced = (await orderCount(location)) - ordersBefore
+        if (r.ordersPlaced < r.answered - r.non2xx) notes.push(`only ${r.ordersPlaced} orders placed`)
+      }
+      results.server[figure] = r
+      const value = `${Math.round(r.requestsPerSecond).toLocaleString('en-US')} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${notes.map((n) => `, ${n}`).join('')}`
+      row(figure, value, e.goal, r)
+    } catch (err) {
+      notMeasured(figure, e.goal, err)
+    }
   }
 }
 
@@ -249,7 +276,10 @@ main()
   .then(cleanUp)
   .catch(async (err) => {
     // an interruption's own consequences (a server stopped under a request) are no news
-    if (!interrupted) console.error(`\nbench: ${err.message}`)
+    if (!interrupted) {
+      if (rows.length) printTable('Kavelo bench: what was measured before it stopped')
+      console.error(`\nbench: ${err.message}`)
+    }
     await cleanUp()
     process.exit(interrupted ? 130 : 1)
   })
