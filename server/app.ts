@@ -19,6 +19,7 @@ import { imageBase, siteBase } from './lib/urls.ts'
 import { validationMessage } from './lib/validationMessage.ts'
 import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
 import { compressJson, serveClient } from './lib/compression.ts'
+import { preferWebp } from './lib/pictures.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -208,7 +209,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/app' },
   )
 
-  // Pictures: the drawn ones of this project, and the users' uploads.
+  // Pictures: the drawn ones of this project (in WebP where the browser takes it), and the users' uploads.
+  app.addHook('onRequest', preferWebp(assetsDir, '/res/static/', pictureAliases, '1h'))
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/res/static/', maxAge: '1h' })
   // addresses the screens fix, for pictures kept under another file name
   for (const [address, file] of Object.entries(pictureAliases)) {
