@@ -52,3 +52,49 @@ export function precompressBuild(): Plugin {
     },
   }
 }
+
+/**
+ * The entry page's chunks and styles in the page itself (`source`: its module, e.g. src/pages/index/index.vue),
+ * so that they load with the entry instead of after it has run; the loader skips what the page already has.
+ */
+export function preloadEntryPage(source: string): Plugin {
+  return {
+    name: 'kavelo-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return html
+        const chunkOf = (name: string) => {
+          const c = bundle[name]
+          return c?.type === 'chunk' ? c : undefined
+        }
+        // a chunk after the chunks it imports, as the loader would apply their styles
+        const walk = (name: string, into: Set<string>, seen = new Set<string>()) => {
+          if (seen.has(name)) return
+          seen.add(name)
+          for (const dep of chunkOf(name)?.imports ?? []) walk(dep, into, seen)
+          into.add(name)
+        }
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+        if (!page) throw new Error(`no chunk for the entry page ${source}`)
+        const loaded = new Set<string>()
+        walk(ctx.chunk.fileName, loaded)
+        const wanted = new Set<string>()
+        walk(page.fileName, wanted)
+        const href = (name: string) => `./${name}`
+        return [...wanted]
+          .filter((name) => !loaded.has(name))
+          .flatMap((name) => [
+            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(name) }, injectTo: 'head' as const },
+            ...[...(chunkOf(name)?.viteMetadata?.importedCss ?? [])].map((css) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) },
+              injectTo: 'head' as const,
+            })),
+          ])
+      },
+    },
+  }
+}
