@@ -34,7 +34,7 @@ function install() {
   return ok(['update']) && ok(['install', '-y', '--no-install-recommends', 'postgresql'])
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

@@ -108,11 +108,14 @@ function row(figure, value, goal, raw) {
 const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${Math.round(v)} ms`)
 const bytes = (v) => `${Math.round(v).toLocaleString('en-US')} B`
 
+// Chinese characters (the server's messages) take two columns in a terminal
+const columns = (text) => [...text].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1), 0)
+
 function printTable(title) {
   const head = ['figure', 'measured', 'goal', '']
   const all = [head, ...rows]
-  const width = head.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)))
-  const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(width[i] - [...c].length)).join(' | ')} |`
+  const width = head.map((_, i) => Math.max(...all.map((r) => columns(r[i]))))
+  const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(width[i] - columns(c))).join(' | ')} |`
   console.log(`\n${title}\n`)
   console.log(line(head))
   console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`)

@@ -1,11 +1,11 @@
 // Lighthouse's mobile performance run on one page, in Debian's Chromium launched through playwright-core
 // (a fresh browser per run, closed with this process), and what the page loaded first.
 import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { freePort } from '../pg.mjs'
 
 export const chromePath = () => process.env.CHROME_PATH || '/usr/bin/chromium'
 
@@ -13,17 +13,6 @@ export const chromePath = () => process.env.CHROME_PATH || '/usr/bin/chromium'
 export function chromiumMissing() {
   if (existsSync(chromePath())) return null
   return `Chromium is not at ${chromePath()}: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its executable`
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 // a 390×844 phone (3 device pixels per CSS pixel) on Lighthouse's mobile network and CPU, simulated
