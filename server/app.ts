@@ -219,7 +219,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = uploadsDir(settings)
   mkdirSync(uploads, { recursive: true })
   await sweepPartialFiles(uploads)
+  // ended windows of the try limits go now and then; any instance may do it
   await pruneTries(db, appContext.now())
+  const pruning = setInterval(() => void pruneTries(db, appContext.now()).catch(() => {}), 60 * 60_000).unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
   // uploads are only ever shown as images
   const pictureHeaders = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; img-src 'self'" }
   await app.register(

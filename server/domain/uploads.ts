@@ -71,7 +71,8 @@ export async function savePicture(ctx: SignedInContext, dir: string, picture: Bu
     .insertInto('uploads')
     .values({ user_id: ctx.userId, file_name: name, mime: kind.mime, bytes: picture.length, content: picture, created_at: ctx.now })
     .execute()
-  await cachePicture(dir, name, picture)
+  // kept once the row is: a copy that could not be written now is made from the row when first asked for
+  await cachePicture(dir, name, picture).catch(() => {})
   return name
 }
 

@@ -217,6 +217,25 @@ describe('SMS codes', () => {
     expect((await send(998, '192.0.2.9')).code).toBe(200)
   })
 
+  it.each([
+    ['without TRUST_PROXY a forwarded address is not believed: changing it does not escape the limit', {}, SMS_PER_ADDRESS.max],
+    ['behind a named proxy each forwarded client counts alone', { TRUST_PROXY: '127.0.0.1' }, SMS_PER_ADDRESS.max + 5],
+  ])('%s', async (_, env, sent) => {
+    const shop = await openShop(env)
+    const answers = []
+    for (let i = 0; i < SMS_PER_ADDRESS.max + 5; i++) {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/app/sendVerifyCode',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i + 1}` },
+        payload: JSON.stringify({ phone: `1390000${String(i).padStart(4, '0')}` }),
+      })
+      answers.push(res.json().code)
+    }
+    expect(answers.filter((c) => c === 200)).toHaveLength(sent)
+  })
+
   it('SMS_DEV_CODE is refused with NODE_ENV=production, so such a server does not start', () => {
     expect(() => readSettings({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' })).toThrow(
       'SMS_DEV_CODE is for development and tests only: unset it when NODE_ENV=production',
