@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'postcss'
-import { iconFontAsFile, precompressBuild, preloadEntryPage } from './scripts/vite-plugins'
+import { iconFontAsFile, precompressBuild, preloadEntryPage } from './scripts/vite-plugins.ts'
 
 // Design units: `70rpx` in a style is 70/750 of the app's width (see --rpx in the global styles).
 const RPX = /(-?\d*\.?\d+)rpx\b/g

@@ -1,6 +1,7 @@
-// WebP copies of the image host's pictures: server/assets/static/a/b.png -> a/b.webp, which the server
-// sends instead to browsers that take WebP (the PNG or JPEG stays for the others). A copy is made only where
-// it is clearly smaller; pictures drawn much larger than the app ever shows them are scaled down.
+// WebP copies of the image host's pictures (server/assets/static/a/b.png -> a/b.webp) and of the app's own
+// (public/static), which the server sends instead to browsers that take WebP (the PNG or JPEG stays for the
+// others). A copy is made only where it is clearly smaller; pictures drawn much larger than the app ever
+// shows them are scaled down.
 //   node scripts/render-webp.mjs [path-prefix ...]
 // Run by hand after rendering the pictures (scripts/render-assets.mjs); the copies are committed.
 // Uses the system Chromium (or CHROME_PATH); Playwright never fetches a browser of its own.
@@ -11,13 +12,15 @@ import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const dir = join(root, 'server', 'assets', 'static')
+const dirs = [join(root, 'server', 'assets', 'static'), join(root, 'public', 'static')]
 const prefixes = process.argv.slice(2)
 const QUALITY = 0.82
 // the widest the app shows a picture of these folders, times about 2.5 for dense screens
 const maxWidth = [
   ['iconNav/Notice', 160],
   ['iconNav/', 128],
+  ['tabbar/middleIcon', 240],
+  ['tabbar/', 112],
 ]
 
 async function walk(d) {
@@ -31,14 +34,19 @@ async function walk(d) {
   return out
 }
 
-const files = (await walk(dir)).filter((f) => !prefixes.length || prefixes.some((p) => relative(dir, f).startsWith(p)))
+const files = []
+for (const dir of dirs) {
+  for (const file of await walk(dir)) {
+    const name = relative(dir, file).replace(/\\/g, '/')
+    if (!prefixes.length || prefixes.some((p) => name.startsWith(p))) files.push({ dir, file, name })
+  }
+}
 const browser = await launchChromium()
 try {
   const page = await browser.newPage()
   await page.setContent('<!doctype html><canvas></canvas>')
   let saved = 0
-  for (const file of files) {
-    const name = relative(dir, file).replace(/\\/g, '/')
+  for (const { dir, file, name } of files) {
     const raw = await readFile(file)
     const mime = /\.png$/i.test(file) ? 'image/png' : 'image/jpeg'
     const limit = maxWidth.find(([p]) => name.startsWith(p))?.[1] ?? Infinity

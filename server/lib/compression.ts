@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { preferWebp } from './pictures.ts'
 
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -55,9 +56,11 @@ const HASHED = /^\/?assets\//
 
 /**
  * The built app at /: the copies made at build time by Accept-Encoding (with Vary), hashed files cached
- * for a year, the page itself revalidated on every visit, the other files of public/ for an hour.
+ * for a year, the page itself revalidated on every visit, the other files of public/ for an hour (their
+ * pictures in WebP where a copy was made and the browser takes it).
  */
 export async function serveClient(app: FastifyInstance, root: string): Promise<void> {
+  app.addHook('onRequest', preferWebp(root, '/', {}, '1h'))
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

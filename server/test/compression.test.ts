@@ -25,6 +25,9 @@ async function shopWithClient() {
   writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>shop</title>${'<!-- padding -->'.repeat(100)}`)
   writeFileSync(join(clientDir, 'assets', 'index-a1b2c3.js'), script)
   writeFileSync(join(clientDir, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
+  // a picture of public/ with its WebP copy (the bytes only need to differ)
+  writeFileSync(join(clientDir, 'static', 'tab.png'), Buffer.from('png bytes'))
+  writeFileSync(join(clientDir, 'static', 'tab.webp'), Buffer.from('webp bytes'))
   await precompress(clientDir)
   return openShop({ CLIENT_DIR: clientDir })
 }
@@ -58,11 +61,24 @@ describe('the built app over the wire', () => {
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/static/logo.svg', 'public, max-age=3600'],
+      ['/static/tab.png', 'public, max-age=3600'],
     ]) {
       for (const accept of ['br', '']) {
         const res = await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
         expect({ url, accept, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({ url, accept, status: 200, cache })
       }
+    }
+  })
+
+  it("sends the app's own pictures as their WebP copy to a browser that takes it", async () => {
+    const shop = await shopWithClient()
+    for (const [accept, type, body] of [
+      ['image/avif,image/webp,*/*;q=0.8', 'image/webp', 'webp bytes'],
+      ['image/png,*/*', 'image/png', 'png bytes'],
+    ]) {
+      const res = await shop.app.inject({ method: 'GET', url: '/static/tab.png', headers: { accept } })
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, type, body])
+      expect(res.headers.vary).toMatch(/\baccept\b/i)
     }
   })
 })
