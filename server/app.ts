@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { uploadsDir, type Settings } from './config.ts'
 import type { DB } from './db/index.ts'
-import { userIdOfToken } from './domain/accounts.ts'
+import { dummyPasswordHash, userIdOfToken } from './domain/accounts.ts'
 import { cachePicture, sweepPartialFiles, uploadedPicture } from './domain/uploads.ts'
 import { pruneTries } from './domain/limits.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
@@ -219,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = uploadsDir(settings)
   mkdirSync(uploads, { recursive: true })
   await sweepPartialFiles(uploads)
+  // the first unknown phone must not take twice as long as the rest
+  await dummyPasswordHash()
   // ended windows of the try limits go now and then; any instance may do it
   await pruneTries(db, appContext.now())
   const pruning = setInterval(() => void pruneTries(db, appContext.now()).catch(() => {}), 60 * 60_000).unref()

@@ -130,8 +130,13 @@ export async function hashPassword(password: string): Promise<string> {
 // compared against when an account has no password, so that its answer takes as long as a wrong one
 let dummyHash: Promise<string> | null = null
 
+/** Makes the stand-in hash before the first request needs it (the app does at start). */
+export function dummyPasswordHash(): Promise<string> {
+  return (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+}
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const compared = stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+  const compared = stored ?? (await dummyPasswordHash())
   const [kind, n, r, p, salt, key] = compared.split('$')
   if (kind !== 'scrypt' || !salt || !key) return false
   const expected = Buffer.from(key, 'base64')
