@@ -1,5 +1,7 @@
 // Load on one API endpoint with autocannon: a number of kept-alive connections spread over the server
 // instances, a warm-up that is not counted, then requests/s and the p50/p99 latency of every answer.
+// Each instance gets its load from a process of its own, so one load process never limits what is measured.
+import { fork } from 'node:child_process'
 import autocannon from 'autocannon'
 
 function run(opts, latencies) {
@@ -14,6 +16,34 @@ function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
+/** One load process's part: warm-up, then the measured run; answers every latency and the failures. */
+async function loadOne({ url, payloads, token, headers, connections, seconds, warmupSeconds }) {
+  const opts = (duration) => ({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token, ...headers },
+    requests: payloads.map((body) => ({ body })),
+    idReplacement: payloads.some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
+    connections,
+    duration,
+    timeout: 30,
+  })
+  if (warmupSeconds > 0) await run(opts(warmupSeconds))
+  const latencies = []
+  const started = process.hrtime.bigint()
+  const r = await run(opts(seconds), latencies)
+  return { latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9, non2xx: r.non2xx, errors: r.errors + r.timeouts }
+}
+
+function inChild(job) {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL(import.meta.url).pathname, ['--worker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    child.once('message', (m) => (m.error ? reject(new Error(m.error)) : resolve(m)))
+    child.once('exit', (code) => reject(new Error(`the load process stopped (${code})`)))
+    child.send(job)
+  })
+}
+
 /**
  * `bases`: the instances' addresses; `connections` are shared out among them. `bodies`: each connection
  * sends them in turn. A header value or body may hold `[<id>]`, replaced by a fresh id in every request
@@ -21,31 +51,40 @@ function percentile(sorted, q) {
  */
 export async function load({ bases, path, bodies = [{}], token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2 }) {
   const payloads = bodies.map((b) => JSON.stringify(b))
-  const perInstance = bases.map((_, i) => Math.floor(connections / bases.length) + (i < connections % bases.length ? 1 : 0))
-  const optsFor = (base, i, duration) => ({
-    url: new URL(`app/${path}`, base).href,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token, ...headers },
-    requests: payloads.map((body) => ({ body })),
-    idReplacement: payloads.some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
-    connections: perInstance[i],
-    duration,
-    timeout: 30,
-  })
-  if (warmupSeconds > 0) await Promise.all(bases.map((b, i) => run(optsFor(b, i, warmupSeconds))))
-  const latencies = []
-  const started = process.hrtime.bigint()
-  const results = await Promise.all(bases.map((b, i) => run(optsFor(b, i, seconds), latencies)))
-  const elapsed = Number(process.hrtime.bigint() - started) / 1e9
-  latencies.sort((a, b) => a - b)
-  const sum = (f) => results.reduce((n, r) => n + f(r), 0)
+  const parts = await Promise.all(
+    bases.map((base, i) =>
+      inChild({
+        url: new URL(`app/${path}`, base).href,
+        payloads,
+        token,
+        headers,
+        connections: Math.floor(connections / bases.length) + (i < connections % bases.length ? 1 : 0),
+        seconds,
+        warmupSeconds,
+      }),
+    ),
+  )
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const elapsed = Math.max(...parts.map((p) => p.seconds))
+  const sum = (f) => parts.reduce((n, p) => n + f(p), 0)
   return {
     requestsPerSecond: latencies.length / elapsed,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     answered: latencies.length,
     // answers other than HTTP 2xx, and requests without an answer (refused, reset, timed out)
-    non2xx: sum((r) => r.non2xx),
-    errors: sum((r) => r.errors + r.timeouts),
+    non2xx: sum((p) => p.non2xx),
+    errors: sum((p) => p.errors),
   }
+}
+
+if (process.argv[2] === '--worker') {
+  // a load process ends with the bench that started it
+  process.once('disconnect', () => process.exit(0))
+  process.once('message', (job) => {
+    loadOne(job).then(
+      (answer) => process.send(answer, () => process.exit(0)),
+      (err) => process.send({ error: err.message }, () => process.exit(1)),
+    )
+  })
 }
