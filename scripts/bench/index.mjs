@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { startPostgres } from '../pg.mjs'
 import { chromiumMissing, closeBrowsers, measurePage } from './lighthouse.mjs'
 import { load } from './load.mjs'
-import { benchBuyer, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
+import { benchBuyers, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
 
 const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
                        [--runs=N] [--seconds=N] [--connections=N] [--json=FILE]`
@@ -98,6 +98,9 @@ const goals = {
   showIndexP99: { text: 'p99 < 20 ms', met: (r) => r.p99 < 20 },
 }
 
+/** Bench buyers placing the orders (one client address may ask 20 SMS codes an hour). */
+const BUYERS = 16
+
 const rows = []
 const results = { lighthouse: {}, server: {} }
 
@@ -166,42 +169,48 @@ async function lighthousePart(base, distDir, runs) {
   }
 }
 
-/** The endpoints under load, with what each needs from the shop; the orders go round the stocked goods. */
-function endpoints({ token, addressId, skuIds }) {
-  const each = (body) => skuIds.map((skuId) => ({ ...body, products: [{ skuId, quantity: 1 }] }))
+/**
+ * The endpoints under load, with what each needs from the shop. The orders are the bench buyers', each
+ * request a random buyer's of one random stocked goods: one buyer's submits wait for each other (they
+ * lock the buyer's address), which would measure one very busy buyer, not a shop.
+ */
+function endpoints({ buyers, skuIds }) {
+  const orders = { buyers, skuIds }
   return [
     { path: 'index/showIndex', bodies: [{}], goal: goals.showIndexP99 },
     { path: 'index/showIndexProducts', bodies: [{ pageNum: 1, pageSize: 6 }] },
     { path: 'index/queryAppProducts', bodies: [{ pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1 }] },
-    { path: 'confirmOrder', token, bodies: each({ channel: 2, addressId }) },
+    { path: 'confirmOrder', ...orders, template: { channel: 2 } },
     // pay type 3: each order waits at its payment address, so the load places orders, not balance payments
     {
       path: 'commitOrder',
-      token,
+      ...orders,
       headers: { 'idempotency-key': 'bench-[<id>]' },
-      bodies: each({ isShopCart: 0, channel: 2, payType: 3, addressId, useScoreFlag: 0, code: '' }),
+      template: { isShopCart: 0, channel: 2, payType: 3, useScoreFlag: 0, code: '' },
     },
   ]
 }
 
 async function serverPart(label, bases, location, opts, smsCode) {
-  let shop = { token: '', addressId: 0, skuIds: [0] }
+  let shop = { buyers: [], skuIds: [] }
   let noBuyer = null
   try {
-    shop = { ...(await benchBuyer(bases[0], smsCode)), skuIds: await benchStock(location) }
+    shop = { buyers: await benchBuyers(bases[0], smsCode, BUYERS), skuIds: await benchStock(location) }
   } catch (err) {
-    noBuyer = new Error(`no bench buyer: ${err.message}`)
+    noBuyer = new Error(`no bench buyers: ${err.message}`)
   }
   for (const e of endpoints(shop)) {
     const figure = `${label}: ${e.path}`
-    if (e.token !== undefined && noBuyer) {
+    if (e.buyers && noBuyer) {
       notMeasured(figure, e.goal, noBuyer)
       continue
     }
     try {
       // one ordinary answer first, so the load measures what the app gets, not a refusal
       const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
-      await call(bases[0], e.path, e.bodies[0], e.token, preflightHeaders)
+      const [buyer] = shop.buyers
+      const sample = e.buyers ? { ...e.template, addressId: buyer.addressId, products: [{ skuId: shop.skuIds[0], quantity: 1 }] } : e.bodies[0]
+      await call(bases[0], e.path, sample, e.buyers ? buyer.token : '', preflightHeaders)
       const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
       console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
       const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })

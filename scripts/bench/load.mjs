@@ -16,14 +16,33 @@ function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
+const pick = (list) => list[Math.floor(Math.random() * list.length)]
+
+/**
+ * The requests: each body in turn, or for buyers' submits every request as a buyer picked at random
+ * (their token and address) buying one of the goods picked at random.
+ */
+function requestsOf({ payloads, buyers, skuIds, template }) {
+  if (!buyers) return payloads.map((body) => ({ body }))
+  return [
+    {
+      setupRequest: (req) => {
+        const buyer = pick(buyers)
+        const body = { ...template, addressId: buyer.addressId, products: [{ skuId: pick(skuIds), quantity: 1 }] }
+        return { ...req, headers: { ...req.headers, authorization: buyer.token }, body: JSON.stringify(body) }
+      },
+    },
+  ]
+}
+
 /** One load process's part: warm-up, then the measured run; answers every latency and the failures. */
-async function loadOne({ url, payloads, token, headers, connections, seconds, warmupSeconds }) {
+async function loadOne({ url, token, headers, connections, seconds, warmupSeconds, ...what }) {
   const opts = (duration) => ({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token, ...headers },
-    requests: payloads.map((body) => ({ body })),
-    idReplacement: payloads.some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
+    requests: requestsOf(what),
+    idReplacement: (what.payloads ?? []).some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
     connections,
     duration,
     timeout: 30,
@@ -46,16 +65,20 @@ function inChild(job) {
 
 /**
  * `bases`: the instances' addresses; `connections` are shared out among them. `bodies`: each connection
- * sends them in turn. A header value or body may hold `[<id>]`, replaced by a fresh id in every request
- * (an Idempotency-Key per submit).
+ * sends them in turn; or `buyers` ({token, addressId}), `skuIds` and a body `template`: each request is a
+ * random buyer's order of one random goods. A header value or body may hold `[<id>]`, replaced by a fresh
+ * id in every request (an Idempotency-Key per submit).
  */
-export async function load({ bases, path, bodies = [{}], token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2 }) {
+export async function load({ bases, path, bodies = [{}], buyers, skuIds, template, token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2 }) {
   const payloads = bodies.map((b) => JSON.stringify(b))
   const parts = await Promise.all(
     bases.map((base, i) =>
       inChild({
         url: new URL(`app/${path}`, base).href,
         payloads,
+        buyers,
+        skuIds,
+        template,
         token,
         headers,
         connections: Math.floor(connections / bases.length) + (i < connections % bases.length ? 1 : 0),

@@ -96,8 +96,18 @@ function firstDistrict(tree) {
   return { provinceId: province.id, cityId: city.id, districtId: district.id }
 }
 
+/**
+ * New buyers signed in with the fixed SMS code, each with a default delivery address. At most 20: one
+ * client address may ask that many codes an hour (the database is new, so none are used yet).
+ */
+export async function benchBuyers(base, smsCode, count) {
+  const buyers = []
+  for (let i = 0; i < count; i++) buyers.push(await benchBuyer(base, smsCode, `137000${String(i).padStart(5, '0')}`))
+  return buyers
+}
+
 /** A new buyer signed in with the fixed SMS code, with a default delivery address. */
-export async function benchBuyer(base, smsCode, phone = '13700009999') {
+async function benchBuyer(base, smsCode, phone) {
   await call(base, 'sendVerifyCode', { phone })
   const user = await call(base, 'verifyCodeLogin', { phone, code: smsCode, channel: 2, clientId: null })
   const token = user.token
