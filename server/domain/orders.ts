@@ -19,7 +19,7 @@ import { picture } from '../lib/urls.ts'
 import { defaultAddress, findAddress, fullAddress } from './addresses.ts'
 import { containsText, countAll } from './catalog.ts'
 import { figures, post, type Posting } from './ledger.ts'
-import { yuan } from './money.ts'
+import { spreadFen, yuan } from './money.ts'
 import { moveOrder, ORDER, recordOrder, type OrderLineDraft } from './orderState.ts'
 import { localDateTime } from './products.ts'
 import { cancelPaymentsOf, startPayment } from './payments.ts'
@@ -230,12 +230,8 @@ export async function placeOrder(ctx: SignedInContext, req: CheckoutRequest): Pr
     const placed: PlacedOrder[] = []
     for (const [i, c] of p.centres.entries()) {
       const scoreAmount = shares[i] * 100
-      let left = scoreAmount
-      const lines: OrderLineDraft[] = c.lines.map((l) => {
-        const score = Math.min(left, l.unitScore * l.quantity)
-        left -= score
-        return { productId: l.productId, skuId: l.skuId, productName: l.productName, skuName: l.skuName, thumb: l.thumb, unitPrice: l.unitPrice, quantity: l.quantity, score, amount: l.unitPrice * l.quantity }
-      })
+      const scores = spreadFen(scoreAmount, c.lines.map((l) => l.unitScore * l.quantity))
+      const lines: OrderLineDraft[] = c.lines.map((l, j) => ({ productId: l.productId, skuId: l.skuId, productName: l.productName, skuName: l.skuName, thumb: l.thumb, unitPrice: l.unitPrice, quantity: l.quantity, score: scores[j], amount: l.unitPrice * l.quantity }))
       const actual = c.goods - scoreAmount
       const { orderId, orderNo } = await recordOrder(tx, {
         userId: tx.userId,
@@ -357,25 +353,26 @@ export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page:
         orderId: o.id,
         centerName: o.centerName,
         state,
-        products: (lines.get(o.id) ?? []).map((l) => ({ thumb: l.thumb, productName: l.productName, skuName: l.skuName, amount: l.amount, state: lineState(state) })),
+        // what the line costs once its share of the points is taken off: the lines add up to what is paid or due
+        products: (lines.get(o.id) ?? []).map((l) => ({ thumb: l.thumb, productName: l.productName, skuName: l.skuName, amount: yuan(l.amountFen - l.scoreFen), state: lineState(state) })),
       }
     }),
   }
 }
 
 async function linesOf(ctx: SignedInContext, orderIds: number[]) {
-  const byOrder = new Map<number, Array<{ orderDetailId: number; productId: number; thumb: string; productName: string; skuName: string; amount: number; quantity: number }>>()
+  const byOrder = new Map<number, Array<{ orderDetailId: number; productId: number; thumb: string; productName: string; skuName: string; amount: number; amountFen: number; scoreFen: number; quantity: number }>>()
   if (!orderIds.length) return byOrder
   const rows = await ctx.db
     .selectFrom('order_lines')
-    .select(['id', 'order_id', 'product_id', 'thumb', 'product_name', 'sku_name', 'amount', 'quantity'])
+    .select(['id', 'order_id', 'product_id', 'thumb', 'product_name', 'sku_name', 'amount', 'score', 'quantity'])
     .where('order_id', 'in', orderIds)
     .orderBy('order_id')
     .orderBy('id')
     .execute()
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
-    list.push({ orderDetailId: r.id, productId: r.product_id, thumb: picture(ctx.pictures, r.thumb), productName: r.product_name, skuName: r.sku_name, amount: yuan(r.amount), quantity: r.quantity })
+    list.push({ orderDetailId: r.id, productId: r.product_id, thumb: picture(ctx.pictures, r.thumb), productName: r.product_name, skuName: r.sku_name, amount: yuan(r.amount), amountFen: r.amount, scoreFen: r.score, quantity: r.quantity })
     byOrder.set(r.order_id, list)
   }
   return byOrder
@@ -405,6 +402,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
       thumb: l.thumb,
       productName: l.productName,
       skuName: l.skuName,
+      // under "商品总价": the goods before points, as the amounts below them count
       amount: l.amount,
       isSend: shipped,
       // 0 only where a review is due: a received order's line not reviewed yet

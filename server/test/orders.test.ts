@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { post } from '../domain/ledger.ts'
+import { spreadFen } from '../domain/money.ts'
 import { paymentByToken, sandboxProvider } from '../domain/payments.ts'
 import { addProduct, closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { buyer } from './buyers.ts'
@@ -244,6 +245,30 @@ describe('the order list and details', () => {
     expect((await o.list({ state: 2 })).body.data).toEqual({ list: [], total: 0 })
     // the after-sales tab: no cases are kept yet
     expect((await o.list({ state: 6 })).body.data).toEqual({ list: [], total: 0 })
+  })
+
+  it('a line in the list costs its share of the points off, the lines adding up to what is due; details keep the goods amounts', async () => {
+    const g = await setUp({ balance: 1000, points: 100 })
+    // 10.00, of which points may pay 5.10: with 3.40 of the nuts, 8.50 offered, 8 points spent
+    const gift = await addProduct(g.shop.db, { name: '礼品卡套', centreId: g.centres[0].id, skus: [{ price: 10, stock: 5, score: 5.1 }] })
+    expect((await g.commit({ payType: 3, useScoreFlag: 1, products: [{ skuId: g.a[0], quantity: 1 }, { skuId: gift.skuIds[0], quantity: 1 }] })).body.code).toBe(200)
+    const row = (await g.shop.post('queryAppOrderList', { pageNum: 1, pageSize: 5, state: 0, productName: '' }, g.me.token)).body.data.list[0]
+    const detail = (await g.shop.post('queryAppOrderDetail', { orderId: row.orderId }, g.me.token)).body.data
+    expect(detail).toMatchObject({ orderAmount: 22.5, scoreAmount: 8, actualAmount: 14.5 })
+    // 8.00 × 340/850 = 3.20 off the nuts, the other 4.80 off the last line
+    expect(row.products.map((l: { amount: number }) => l.amount)).toEqual([9.3, 5.2])
+    expect(detail.products.map((l: { amount: number }) => l.amount)).toEqual([12.5, 10])
+  })
+
+  it.each([
+    ['in proportion, the rounding to the last line', 800, [340, 510], [320, 480]],
+    ['a line that offers nothing takes nothing', 100, [133, 134, 0], [49, 51, 0]],
+    ['the rounding goes back to a line with room', 300, [101, 101, 101, 1], [99, 99, 101, 1]],
+    ['all that is offered', 300, [100, 200], [100, 200]],
+    ['no deduction', 0, [100, 200], [0, 0]],
+  ])('spreadFen: %s', (_, total, offers, shares) => {
+    expect(spreadFen(total, offers)).toEqual(shares)
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(total)
   })
 
   it('pages: the total of the query and each page of it', async () => {
