@@ -171,8 +171,8 @@ async function lighthousePart(base, distDir, runs) {
 
 /**
  * The endpoints under load, with what each needs from the shop. The orders are the bench buyers', each
- * request a random buyer's of one random stocked goods: one buyer's submits wait for each other (they
- * lock the buyer's address), which would measure one very busy buyer, not a shop.
+ * request a random buyer's of one random stocked goods: goods taken in turn kept the connections in step,
+ * queueing for one stock row at a time (a quarter of the orders per second on PostgreSQL).
  */
 function endpoints({ buyers, skuIds }) {
   const orders = { buyers, skuIds }
