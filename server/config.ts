@@ -50,13 +50,13 @@ export interface Settings {
 }
 
 export interface HttpLimits {
-  /** The whole request, body included, must arrive within this. */
+  /** The whole request, body included, must arrive within this (a 5 MB picture over a slow phone network takes a while). */
   requestTimeoutMs: number
   /** The request's headers must arrive within this. */
   headersTimeoutMs: number
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number
-  /** A connection without any traffic for this long is closed. */
+  /** A connection without any traffic for this long is closed (a stalled body ends here). */
   connectionTimeoutMs: number
   maxConnections: number
 }
@@ -116,10 +116,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1),
     uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024),
     http: {
-      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100),
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
-      connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
+      connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000),
       maxConnections: int(env, 'MAX_CONNECTIONS', 10_000, 1),
     },
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((s) => s.trim()).filter(Boolean) : [],
