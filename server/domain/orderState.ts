@@ -7,6 +7,7 @@ import type { OrderState } from '../../src/types/order.ts'
 import type { Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { shopStamp } from '../lib/shopTime.ts'
 
 /** The order states by name (the client's codes). */
 export const ORDER = {
@@ -123,10 +124,7 @@ export interface OrderDraft {
 
 /** "YYYYMMDDHHmmss" of the shop's clock and 6 random digits. */
 function orderNumber(now: number): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const time = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `${time}${p(randomInt(0, 1_000_000), 6)}`
+  return `${shopStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /**

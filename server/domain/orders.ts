@@ -15,13 +15,13 @@ import type { Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
+import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { defaultAddress, findAddress, fullAddress } from './addresses.ts'
 import { containsText, countAll } from './catalog.ts'
 import { figures, post, type Posting } from './ledger.ts'
 import { spreadFen, yuan } from './money.ts'
 import { moveOrder, ORDER, recordOrder, type OrderLineDraft } from './orderState.ts'
-import { localDateTime } from './products.ts'
 import { cancelPaymentsOf, startPayment } from './payments.ts'
 import { returnStock, takeStock } from './stock.ts'
 
@@ -415,7 +415,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
     scoreAmount: yuan(order.score_amount),
     actualAmount: yuan(order.actual_amount),
     payType: order.pay_type ?? 0,
-    createTime: localDateTime(order.created_at),
+    createTime: shopDateTime(order.created_at),
     expressFee: yuan(order.express_fee),
   }
 }

@@ -7,6 +7,7 @@ import type { ReviewEntry, ReviewScore } from '../../src/types/review.ts'
 import type { RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
+import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { centreStars, containsText, countAll, goodsOnSale, summaryColumns, toSummary } from './catalog.ts'
 import { yuan } from './money.ts'
@@ -113,13 +114,6 @@ export async function productInfo(ctx: RequestContext, productId: number): Promi
   }
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the shop's own time zone (the server's). */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 export async function reviewPage(ctx: RequestContext, productId: number, page: Page): Promise<PageData<ReviewEntry>> {
   const { db } = ctx
   const { n: total } = await db.selectFrom('reviews').select(countAll).where('product_id', '=', productId).executeTakeFirstOrThrow()
@@ -149,7 +143,7 @@ export async function reviewPage(ctx: RequestContext, productId: number, page: P
   const list = rows.map((r) => ({
     headImg: picture(ctx.pictures, r.head_img),
     nickName: r.nick_name,
-    createTime: localDateTime(r.created_at),
+    createTime: shopDateTime(r.created_at),
     reviewImgs: pictures.filter((pic) => pic.review_id === r.id).map((pic) => picture(ctx.pictures, pic.picture)),
     content: r.content,
     score: r.score as ReviewScore,

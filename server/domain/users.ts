@@ -2,6 +2,7 @@
 import type { UserOverview, UserRecord } from '../../src/types/user.ts'
 import type { RequestContext, SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { shopDate } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { userById, type UserRow } from './accounts.ts'
 import { figures } from './ledger.ts'
@@ -44,18 +45,12 @@ export async function overview(ctx: SignedInContext): Promise<UserOverview> {
   }
 }
 
-function today(now: number): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 function checkBirthday(value: string, now: number): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null
   const real = !!d && d.getUTCFullYear() === +m![1] && d.getUTCMonth() === +m![2] - 1 && d.getUTCDate() === +m![3]
   if (!real || value < '1900-01-01') refuse('生日格式有误')
-  if (value > today(now)) refuse('生日不能晚于今天')
+  if (value > shopDate(now)) refuse('生日不能晚于今天')
   return value
 }
 

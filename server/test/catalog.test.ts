@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../db/index.ts'
 import { demoProducts, skuScore } from '../db/seed/index.ts'
@@ -10,15 +10,6 @@ import type { SeedProduct } from '../db/seed/types.ts'
 import { addProduct, closeShops, column, openShop, rows, value, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
-
-// review times are shown in the shop's own zone; fix it so the expected text does not depend on the machine
-const zone = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = zone
-})
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Record<string, any>

@@ -316,6 +316,16 @@ describe('the order list and details', () => {
     expect((await o.shop.post('queryAppOrderDetail', { orderId: o.paid }, o.me.token)).body.data.address).toEqual(d.address)
   })
 
+  it("the order time and number are on the shop's clock (Asia/Shanghai), whatever zone the host runs in", async () => {
+    const g = await setUp({ balance: 1000 })
+    g.shop.clock.now = Date.UTC(2026, 11, 25, 2, 30, 9)
+    expect((await g.commit({ products: [{ skuId: g.b, quantity: 1 }] })).body.code).toBe(200)
+    const { id } = await g.shop.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()
+    const d = (await g.shop.post('queryAppOrderDetail', { orderId: id }, g.me.token)).body.data
+    expect(d.createTime).toBe('2026-12-25 10:30:09')
+    expect(d.orderNo).toMatch(/^20261225103009\d{6}$/)
+  })
+
   it('each user reaches only their own orders', async () => {
     const o = await withOrders()
     const other = await buyer(o.shop, '13700000000')

@@ -73,6 +73,14 @@ describe('the profile overview and its updates', () => {
     expect(await overview()).toEqual(before)
   })
 
+  it("a birthday of today counts by the shop's day, not the host's", async () => {
+    const { shop, update, overview } = await signedIn()
+    // 01:00 on New Year's Day in China, still the last day of the year in UTC
+    shop.clock.now = Date.UTC(2026, 11, 31, 17, 0, 0)
+    expect((await update({ birthday: '2027-01-01' })).body.code).toBe(200)
+    expect((await overview()).birthday).toBe('2027-01-01')
+  })
+
   it.each([
     ['empty', '', '昵称不能为空'],
     ['blanks', ' \t\u3000 ', '昵称不能为空'],

@@ -9,6 +9,7 @@ import { reviewers, reviews } from './reviews.ts'
 import { seedDemoBuyer } from './addresses.ts'
 import { seedDemoOrders } from './orders.ts'
 import { fen } from '../../domain/money.ts'
+import { atShopTime } from '../../lib/shopTime.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
 
@@ -22,12 +23,9 @@ export function skuScore(productScore: number, productPrice: number, skuPrice: n
   return Math.min(Math.floor(skuPrice / 100) * 100, share)
 }
 
-/** `daysAgo` days before `seedAt`, at the local time `at` of that day. */
+/** `daysAgo` days before `seedAt`, at the shop's time `at` of that day. */
 function reviewTime(seedAt: number, daysAgo: number, at: string): number {
-  const d = new Date(seedAt - daysAgo * 86_400_000)
-  const [h, m] = at.split(':').map(Number)
-  d.setHours(h, m, 0, 0)
-  return d.getTime()
+  return atShopTime(seedAt - daysAgo * 86_400_000, at)
 }
 
 async function seedReviews(tx: Tx, productIds: Map<string, number>, seedAt: number): Promise<void> {
