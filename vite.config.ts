@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'postcss'
-import { iconFontAsFile, precompressBuild, preloadEntryPage } from './scripts/vite-plugins.ts'
+import { iconFontAsFile, precompressBuild, preloadOpenedPage } from './scripts/vite-plugins.ts'
 
 // Design units: `70rpx` in a style is 70/750 of the app's width (see --rpx in the global styles).
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -22,8 +22,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kavelo', import.meta.url))),
-    // the home page, the entry page of the page table
-    preloadEntryPage('src/pages/index/index.vue'),
+    // the entry page of the page table (the home page) when the address names none
+    preloadOpenedPage({ pagesRoot: 'src/pages', entryPage: 'pages/index/index' }),
     precompressBuild(),
   ],
   resolve: {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { test, expect } from './support/shop'
 
 test('the home page shows the seeded shop and loads six more goods at each reach of the bottom', async ({ page, shop, request }) => {
@@ -46,6 +47,10 @@ test('a link to goods details opens that page first, and the home page is built 
   await page.waitForLoadState('networkidle')
   expect(asked).toContain('/app/index/queryProductDetail')
   expect(asked.filter((p) => p.startsWith('/app/index/showIndex') || p.startsWith('/res/static/banner/'))).toEqual([])
+  // nor its code: the build names the linked page's files for the address, not the home page's
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+  expect(asked).toContain(`/${manifest['src/pages/goodsDetails/goodsDetails.vue'].file}`)
+  expect(asked).not.toContain(`/${manifest['src/pages/index/index.vue'].file}`)
   expect(await page.locator('.index').count()).toBe(0)
 
   await page.goBack()

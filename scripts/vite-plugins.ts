@@ -54,18 +54,24 @@ export function precompressBuild(): Plugin {
 }
 
 /**
- * The entry page's chunks and styles in the page itself (`source`: its module, e.g. src/pages/index/index.vue),
- * so that they load with the entry instead of after it has run; the loader skips what the page already has.
+ * The files of the page an address opens, loaded with the entry instead of after it has run: a small
+ * script before the entry reads the address (#/pages/x/x?...) and asks for that page's chunks
+ * (modulepreload) and styles (preload), the entry page's when the address names no page. A deep link thus
+ * loads its own page, not the home page's.
  */
-export function preloadEntryPage(source: string): Plugin {
+export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string }): Plugin {
+  let root = ''
   return {
-    name: 'kavelo-preload-entry-page',
+    name: 'kavelo-preload-opened-page',
     apply: 'build',
-    transformIndexHtml: {
+    configResolved(resolved) {
+      root = resolved.root.replace(/\\/g, '/')
+    },
+    generateBundle: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || !ctx.chunk) return html
+      handler(_, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
         const chunkOf = (name: string) => {
           const c = bundle[name]
           return c?.type === 'chunk' ? c : undefined
@@ -77,23 +83,45 @@ export function preloadEntryPage(source: string): Plugin {
           for (const dep of chunkOf(name)?.imports ?? []) walk(dep, into, seen)
           into.add(name)
         }
-        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
-        if (!page) throw new Error(`no chunk for the entry page ${source}`)
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        if (!entry) return
         const loaded = new Set<string>()
-        walk(ctx.chunk.fileName, loaded)
-        const wanted = new Set<string>()
-        walk(page.fileName, wanted)
-        const href = (name: string) => `./${name}`
-        return [...wanted]
-          .filter((name) => !loaded.has(name))
-          .flatMap((name) => [
-            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(name) }, injectTo: 'head' as const },
-            ...[...(chunkOf(name)?.viteMetadata?.importedCss ?? [])].map((css) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) },
-              injectTo: 'head' as const,
-            })),
-          ])
+        walk(entry.fileName, loaded)
+        const pagesDir = `${root}/${options.pagesRoot.replace(/\/$/, '')}/`
+        const pages: Record<string, string[]> = {}
+        for (const c of Object.values(bundle)) {
+          const id = c.type === 'chunk' ? c.facadeModuleId?.replace(/\\/g, '/') : undefined
+          if (!id?.startsWith(pagesDir) || !id.endsWith('.vue')) continue
+          const path = `pages/${id.slice(pagesDir.length, -'.vue'.length)}`
+          const wanted = new Set<string>()
+          walk(c.fileName, wanted)
+          pages[path] = [...wanted]
+            .filter((name) => !loaded.has(name))
+            .flatMap((name) => [name, ...(chunkOf(name)?.viteMetadata?.importedCss ?? [])])
+        }
+        if (!pages[options.entryPage]) throw new Error(`no chunk for the entry page ${options.entryPage}`)
+        const assetsDir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
+        const files = Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, v.map((f) => f.slice(assetsDir.length))]))
+        const source = `// the page the address opens and its files (written by the build)
+const pages = ${JSON.stringify(files)}
+const path = location.hash.replace(/^#\\/?/, '').split('?')[0]
+for (const file of pages[path] ?? pages[${JSON.stringify(options.entryPage)}]) {
+  const link = document.createElement('link')
+  if (file.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else link.rel = 'modulepreload'
+  link.crossOrigin = ''
+  link.href = new URL(file, import.meta.url).href
+  document.head.appendChild(link)
+}
+`
+        const ref = this.emitFile({ type: 'asset', name: 'opened-page.js', source })
+        const fileName = this.getFileName(ref)
+        const entryTag = new RegExp(`<script type="module" crossorigin src="[^"]*${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
+        const page = String(html.source)
+        if (!entryTag.test(page)) throw new Error('the entry script is not in index.html')
+        html.source = page.replace(entryTag, (tag) => `<script type="module" crossorigin src="./${fileName}"></script>\n    ${tag}`)
       },
     },
   }

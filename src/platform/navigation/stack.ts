@@ -118,7 +118,8 @@ function rememberScroll(page: PageInstance): void {
 }
 
 function restoreScroll(page: PageInstance): void {
-  if (page.scrollEl && page.scrollEl.scrollTop !== page.scrollTop) page.scrollEl.scrollTop = page.scrollTop
+  // an offset of 0 is where a scroll area starts: reading it would only force a layout
+  if (page.scrollEl && page.scrollTop && page.scrollEl.scrollTop !== page.scrollTop) page.scrollEl.scrollTop = page.scrollTop
   for (const [inner, top, left] of page.scrollMemory) {
     inner.scrollTop = top
     inner.scrollLeft = left
