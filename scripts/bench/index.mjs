@@ -5,7 +5,7 @@
 //
 //   npm run bench -- --only=lighthouse|server   one part
 //   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
-//   npm run bench -- --no-build                 measure the dist/ that is there
+//   npm run bench -- --no-build                 measure the dist/ that is there (the server's part needs none)
 //   --runs=3 (Lighthouse runs per page)  --seconds=8 (load per endpoint)  --connections=200  --json=FILE
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -247,12 +247,16 @@ async function main() {
     const missing = chromiumMissing()
     if (missing) throw new Error(missing)
   }
-  let distDir = join(root, 'dist')
-  if (opts.build) {
+  // the server's figures need no app: without Lighthouse the API runs alone, as it does without a build
+  let distDir = join(work, 'no-app')
+  if (wantLighthouse && opts.build) {
     // its own build folder: dist/ may be in use by another run
     distDir = join(work, 'dist')
     build(distDir)
-  } else if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run without --no-build')
+  } else if (wantLighthouse) {
+    distDir = join(root, 'dist')
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run without --no-build')
+  }
 
   const env = (dataDir) => ({ DATA_DIR: dataDir, CLIENT_DIR: distDir, SMS_DEV_CODE: smsCode, DATABASE_URL: '' })
 
