@@ -117,6 +117,9 @@ test('goods details, buy now with points, a new address from the region picker, 
   await expect(order).toBeVisible()
   await expect(list).toHaveCount(0)
   await expect(order.getByText('人民路 1000 号 3 幢 201 室')).toBeVisible()
+  // where it goes: the region before the street, the name and phone under it
+  await expect(order.locator('.address__detail')).toHaveText(/^\s*江苏省\s*苏州市\s*姑苏区\s*人民路 1000 号 3 幢 201 室\s*$/)
+  await expect(order.locator('.address__person')).toHaveText(/^\s*周小凯\s*13712345678\s*$/)
   await expect(order.getByText('周小凯')).toBeVisible()
   await expect.poll(() => quotes.at(-1)?.body.addressId).not.toBeNull()
   const newAddressId = quotes.at(-1)!.body.addressId

@@ -28,20 +28,20 @@ const PAGE = 'pages/order/order'
 const ORDER_LIST = 'pages/orderList/orderList'
 const signedIn = JSON.stringify({ token: 't1', loginType: 1 })
 
-const address = (addressId: number, detailAddress: string): AddressRecord => ({
+const address = (addressId: number, [provinceName, cityName, districtName]: string[], detailAddress: string): AddressRecord => ({
   addressId,
   name: `收货人${addressId}`,
   phone: '13800138000',
-  provinceId: 11,
-  cityId: 1101,
-  districtId: 110101,
-  provinceName: '北京市',
-  cityName: '北京市',
-  districtName: '东城区',
+  provinceId: addressId * 100,
+  cityId: addressId * 100 + 1,
+  districtId: addressId * 100 + 2,
+  provinceName,
+  cityName,
+  districtName,
   detailAddress,
 })
-const proposed = address(7, '北京市北京市东城区东华门大街1号')
-const chosen = address(9, '上海市上海市黄浦区南京东路2号')
+const proposed = address(7, ['北京市', '北京市', '东城区'], '东华门大街1号')
+const chosen = address(9, ['上海市', '上海市', '黄浦区'], '南京东路2号')
 
 const payTypes = (defaultType: number | null = 1): PayTypeOption[] =>
   [
