@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, starts the seeded shop as `npm start` runs it on a fresh data folder, and
 // prints one table of the first-load figures (Lighthouse, mobile, median of 3) and the server's figures
 // under load (200 connections), each against its goal: on SQLite with one instance, and on a throw-away
-// PostgreSQL cluster with two. A benchmark, not a test: it fails only when it cannot measure.
+// PostgreSQL cluster with two. A benchmark, not a test: it fails (exit code 1) only when a figure could
+// not be measured, never for a goal missed.
 //
 //   npm run bench -- --only=lighthouse|server   one part
 //   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
@@ -139,7 +140,10 @@ const pages = [
 ]
 
 /** A figure that could not be measured keeps its row, with the reason, and the run goes on. */
+let incomplete = false
+
 function notMeasured(figure, goal, err) {
+  incomplete = true
   const reason = String(err?.message ?? err).split('\n')[0]
   console.error(`  ${figure}: not measured: ${reason}`)
   rows.push([figure, `not measured: ${reason.slice(0, 80)}`, goal?.text ?? '—', goal ? 'n/a' : ''])
@@ -272,11 +276,12 @@ async function main() {
   if (wantPostgres) {
     console.log('starting a PostgreSQL cluster and two shop instances…')
     const pg = await startPostgres()
-    if (!pg.url) throw new Error(`PostgreSQL: ${pg.reason} (or run with --engine=sqlite)`)
-    cleanups.push(pg.stop)
-    const servers = await Promise.all([1, 2].map((n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })))
-    await serverPart('PostgreSQL, 2 instances', servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
-    await Promise.all(servers.map((s) => s.stop()))
+    if (pg.url) {
+      cleanups.push(pg.stop)
+      const servers = await Promise.all([1, 2].map((n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })))
+      await serverPart('PostgreSQL, 2 instances', servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
+      await Promise.all(servers.map((s) => s.stop()))
+    } else notMeasured('PostgreSQL, 2 instances', null, new Error(`${pg.reason} (or run with --engine=sqlite)`))
   }
 
   const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
@@ -290,6 +295,8 @@ async function main() {
 
 main()
   .then(cleanUp)
+  // a figure not measured is a failed run; a goal missed is not
+  .then(() => process.exit(incomplete ? 1 : 0))
   .catch(async (err) => {
     // an interruption's own consequences (a server stopped under a request) are no news
     if (!interrupted) {
