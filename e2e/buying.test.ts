@@ -48,6 +48,27 @@ async function tab(page: Page, label: string) {
   await page.locator('.tabbar:visible').getByText(label, { exact: true }).tap()
 }
 
+/** Where the text of each of an element's children sits: an empty inline block put at its end rests on its baseline. */
+async function baselines(l: Locator): Promise<number[]> {
+  return l.evaluate((el) =>
+    Array.from(el.children).map((child) => {
+      const mark = document.createElement('i')
+      mark.style.cssText = 'display:inline-block;width:0;height:0'
+      child.append(mark)
+      const y = mark.getBoundingClientRect().bottom
+      mark.remove()
+      return y
+    }),
+  )
+}
+
+/** Name and phone on one baseline. */
+async function addressReads(_detail: Locator, person: Locator) {
+  // the last two: a badge may come first
+  const [name, phone] = (await baselines(person)).slice(-2)
+  expect(Math.abs(name - phone)).toBeLessThan(1)
+}
+
 /** The order list's cards, newest first. */
 const orderCards = (page: Page) => pageOf(page, 'orderList').locator('.order-card')
 
@@ -120,6 +141,7 @@ test('goods details, buy now with points, a new address from the region picker, 
   // where it goes: the region before the street, the name and phone under it
   await expect(order.locator('.address__detail')).toHaveText(/^\s*江苏省\s*苏州市\s*姑苏区\s*人民路 1000 号 3 幢 201 室\s*$/)
   await expect(order.locator('.address__person')).toHaveText(/^\s*周小凯\s*13712345678\s*$/)
+  await addressReads(order.locator('.address__detail'), order.locator('.address__person'))
   await expect(order.getByText('周小凯')).toBeVisible()
   await expect.poll(() => quotes.at(-1)?.body.addressId).not.toBeNull()
   const newAddressId = quotes.at(-1)!.body.addressId
@@ -168,6 +190,7 @@ test('goods details, buy now with points, a new address from the region picker, 
   const details = pageOf(page, 'orderDetails')
   await expect(details.getByText('订单信息')).toBeVisible()
   await expect(details.getByText('江苏省苏州市姑苏区人民路 1000 号 3 幢 201 室')).toBeVisible()
+  await addressReads(details.locator('.address__detail'), details.locator('.address__person'))
   await expect(details.locator('.row', { hasText: '支付方式' })).toContainText('余额')
   await expect(details.locator('.row', { hasText: '商品总价' })).toContainText(`¥${goods.toFixed(2)}`)
   await expect(details.locator('.row', { hasText: '已付款' })).toContainText(`¥${due.toFixed(2)}`)
@@ -340,6 +363,7 @@ test('the address list from My: edit an address, then delete one behind its ques
   const rows = list.locator('.address-row')
   await expect(rows).toHaveCount(2)
   await expect(rows.first()).toContainText('默认')
+  await addressReads(rows.first().locator('.address-row__where'), rows.first().locator('.address-row__who'))
   await shot(page, '22-address-list')
 
   await rows.filter({ hasText: '王芳' }).getByRole('button', { name: '编辑' }).tap()
