@@ -34,7 +34,7 @@ function newest(path) {
   return t
 }
 
-const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite-plugins.ts', 'scripts/precompress.mjs', 'package-lock.json']
 
 /** Builds the app into dist/ unless a build newer than every source is there; false when the build failed. */
 export function ensureBuilt({ force = false } = {}) {
