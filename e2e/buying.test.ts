@@ -62,11 +62,35 @@ async function baselines(l: Locator): Promise<number[]> {
   )
 }
 
-/** Name and phone on one baseline. */
-async function addressReads(_detail: Locator, person: Locator) {
+/**
+ * Whether a number that fits on a line is ever cut across two in the text of `l` (its last child, if any):
+ * the number is tried at every place along the line, and the text put back.
+ */
+async function cutsNumbers(l: Locator): Promise<boolean> {
+  return l.evaluate((el) => {
+    const target = el.lastElementChild ?? el
+    const before = target.textContent
+    try {
+      for (let k = 0; k < 40; k++) {
+        target.textContent = `${'幢'.repeat(k)}1234567`
+        const range = document.createRange()
+        range.setStart(target.firstChild!, k)
+        range.setEnd(target.firstChild!, k + 7)
+        if (new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size > 1) return true
+      }
+      return false
+    } finally {
+      target.textContent = before
+    }
+  })
+}
+
+/** Name and phone on one baseline, and the address's numbers whole. */
+async function addressReads(detail: Locator, person: Locator) {
   // the last two: a badge may come first
   const [name, phone] = (await baselines(person)).slice(-2)
   expect(Math.abs(name - phone)).toBeLessThan(1)
+  expect(await cutsNumbers(detail)).toBe(false)
 }
 
 /** The order list's cards, newest first. */
