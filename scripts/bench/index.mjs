@@ -8,6 +8,7 @@
 //   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
 //   npm run bench -- --no-build                 measure the dist/ that is there (the server's part needs none)
 //   --runs=3 (Lighthouse runs per page)  --seconds=8 (load per endpoint)  --connections=200  --json=FILE
+//   --log-level=warn (the servers' LOG_LEVEL; unset, as `npm start` runs them)
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,10 +20,10 @@ import { load } from './load.mjs'
 import { benchBuyers, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
 
 const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
-                       [--runs=N] [--seconds=N] [--connections=N] [--json=FILE]`
+                       [--runs=N] [--seconds=N] [--connections=N] [--log-level=LEVEL] [--json=FILE]`
 
 function parseArgs(argv) {
-  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null }
+  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null, logLevel: null }
   for (const arg of argv) {
     const [, key, value] = /^--([a-z-]+)(?:=(.*))?$/.exec(arg) ?? []
     const whole = (v) => {
@@ -37,6 +38,7 @@ function parseArgs(argv) {
     else if (key === 'seconds') opts.seconds = whole(value)
     else if (key === 'connections') opts.connections = whole(value)
     else if (key === 'json' && value) opts.json = value
+    else if (key === 'log-level' && /^[a-z]+$/.test(value ?? '')) opts.logLevel = value
     else if (key === 'help') {
       console.log(usage)
       process.exit(0)
@@ -262,7 +264,14 @@ async function main() {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run without --no-build')
   }
 
-  const env = (dataDir) => ({ DATA_DIR: dataDir, CLIENT_DIR: distDir, SMS_DEV_CODE: smsCode, DATABASE_URL: '' })
+  const env = (dataDir) => ({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: distDir,
+    SMS_DEV_CODE: smsCode,
+    DATABASE_URL: '',
+    // unset: the level `npm start` logs at; e.g. warn to see what the request lines cost
+    ...(opts.logLevel ? { LOG_LEVEL: opts.logLevel } : {}),
+  })
 
   if (wantSqlite) {
     console.log('starting the shop on SQLite…')
@@ -287,7 +296,7 @@ async function main() {
   const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
   const parts = [
     wantLighthouse && `Lighthouse ${opts.runs}× per page (mobile, 390×844, simulated), medians`,
-    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint`,
+    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}`,
   ].filter(Boolean)
   printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
   if (opts.json) writeFileSync(opts.json, `${JSON.stringify(results, null, 2)}\n`)

@@ -40,7 +40,8 @@ async function loadOne({ url, token, headers, connections, seconds, warmupSecond
   const opts = (duration) => ({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token, ...headers },
+    // as the app's requests come from a phone's browser: compressed answers accepted
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', authorization: token, ...headers },
     requests: requestsOf(what),
     idReplacement: (what.payloads ?? []).some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
     connections,
