@@ -365,6 +365,25 @@ describe('order details: continuing a payment', () => {
     expect(rowValue('已付款')).toBe('已付款 ¥74.80')
   })
 
+  it('"支付成功" takes the place of "加载中...": never two toasts at once', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answerDetail(detail({ payType: 1 }), detail({ payType: 1, state: 1 }))
+    answer('payOrder', async () => (await held, ok(null)))
+    await openDetails()
+    await tap('继续支付')
+    expect(toasts()).toEqual([{ text: '加载中...', icon: 'loading' }])
+    // every state of the screen from the answer on
+    const seen: Array<ReturnType<typeof toasts>> = []
+    const watcher = new MutationObserver(() => seen.push(toasts()))
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    release()
+    await settle(400)
+    watcher.disconnect()
+    expect(seen.filter((shown) => shown.length > 1)).toEqual([])
+    expect(seen.flat()).toContainEqual({ text: '支付成功', icon: 'success' })
+  })
+
   it.each([1, 2, 3])('pay type %i: an answer other than 200 shows its msg and opens nothing', async (payType) => {
     giveScreen('pages/webPay/webPay')
     answerDetail(detail({ payType }))

@@ -21,13 +21,24 @@ export interface ToastOptions {
 
 let messageToast: ToastWrapperInstance | null = null
 let loadingToast: ToastWrapperInstance | null = null
+/**
+ * The loading indicator just hidden, kept until the end of the task: a message shown right after it (the
+ * usual end of a request) takes its place at once instead of fading in while it fades out.
+ */
+let endedLoading: { toast: ToastWrapperInstance; timer: ReturnType<typeof setTimeout> } | null = null
+
+function takeEndedLoading(): ToastWrapperInstance | null {
+  if (!endedLoading) return null
+  clearTimeout(endedLoading.timer)
+  const { toast } = endedLoading
+  endedLoading = null
+  return toast
+}
 
 export function showToast(message: string, options: ToastOptions = {}): void {
   messageToast?.close()
-  // a message outranks the loading indicator: the reload that often follows an action must not cover its toast
-  if (loadingToast && !loadingMask) hideLoading()
   const icon = options.icon ?? 'success'
-  const toast: ToastWrapperInstance = vantToast({
+  const props = {
     message,
     type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
     duration: options.duration ?? 1500,
@@ -36,7 +47,14 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     onClose: () => {
       if (messageToast === toast) messageToast = null
     },
-  })
+  } as const
+  // a message outranks the loading indicator that does not block (the reload that often follows an action
+  // must not cover its toast): it takes the indicator's place, so two toasts never show together
+  const replaced = takeEndedLoading() ?? (loadingToast && !loadingMask ? loadingToast : null)
+  if (replaced === loadingToast) loadingToast = null
+  // changed in place, as Vant changes its single toast when another is asked for
+  if (replaced) replaced.open({ ...props, icon: '', forbidClick: false })
+  const toast: ToastWrapperInstance = replaced ?? vantToast(props)
   messageToast = toast
 }
 
@@ -50,17 +68,34 @@ export function showLoading(message = '', mask = false): void {
   loadingToast?.close()
   loadingToast = null
   loadingMask = mask
-  if (messageToast && !mask) return
-  loadingToast = showLoadingToast({ message, forbidClick: mask, duration: 0, className: 'app-loading' })
+  const ended = takeEndedLoading()
+  if (messageToast && !mask) {
+    ended?.close()
+    return
+  }
+  const props = { message, forbidClick: mask, duration: 0, className: 'app-loading' }
+  // one request after another: the same indicator goes on
+  if (ended) ended.open({ ...props, type: 'loading' })
+  loadingToast = ended ?? showLoadingToast(props)
 }
 
 export function hideLoading(): void {
-  loadingToast?.close()
+  if (!loadingToast) return
+  takeEndedLoading()?.close()
+  const toast = loadingToast
   loadingToast = null
+  endedLoading = {
+    toast,
+    timer: setTimeout(() => {
+      if (endedLoading?.toast === toast) endedLoading = null
+      toast.close()
+    }, 0),
+  }
 }
 
 /** Close every toast and the loading indicator at once. */
 export function closeAllToasts(): void {
+  takeEndedLoading()
   messageToast = null
   loadingToast = null
   closeToast(true)
