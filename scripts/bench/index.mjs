@@ -49,24 +49,9 @@ function parseArgs(argv) {
 
 // ---- cleaning up: servers, browsers, the cluster and the temporary folder go however the run ends
 
+/** Synchronous steps (the cluster, the folder), newest first; each runs once. */
 const cleanups = []
-let cleaning = null
-function cleanUp() {
-  cleaning ??= (async () => {
-    await closeBrowsers()
-    await stopAllServers()
-    for (const fn of cleanups.splice(0).reverse()) {
-      try {
-        fn()
-      } catch {
-        // gone already
-      }
-    }
-  })()
-  return cleaning
-}
-// the folder and the cluster also on a crash: both are removed synchronously
-process.on('exit', () => {
+function runCleanups() {
   for (const fn of cleanups.splice(0).reverse()) {
     try {
       fn()
@@ -74,7 +59,18 @@ process.on('exit', () => {
       // gone already
     }
   }
-})
+}
+let cleaning = null
+function cleanUp() {
+  cleaning ??= (async () => {
+    await closeBrowsers()
+    await stopAllServers()
+    runCleanups()
+  })()
+  return cleaning
+}
+// the folder and the cluster also on a crash: both go synchronously
+process.on('exit', runCleanups)
 let interrupted = false
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(sig, () => {
