@@ -185,6 +185,8 @@ test('goods details, buy now with points, a new address from the region picker, 
   await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2)
   await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2)
   await expect(page.getByText('支付成功')).toBeVisible()
+  // in the loading indicator's place, not beside it while it fades
+  expect(await page.locator('.van-toast:visible').count()).toBe(1)
   await shot(page, '09-paid-toast')
   expect(commits).toHaveLength(1)
   expect(commits[0].body).toMatchObject({
