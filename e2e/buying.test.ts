@@ -206,6 +206,8 @@ test('goods details, buy now with points, a new address from the region picker, 
   await expect(orderCards(page).first()).toContainText('栖岚 金桂淡香水')
   await expect(orderCards(page).first().locator('.order-card__status')).toHaveText('待发货')
   await expect(orderCards(page).first()).toContainText('已付款')
+  // what was paid, less the points, as the details say
+  await expect(orderCards(page).first().locator('.line__price')).toHaveText(`¥${due.toFixed(2)}`)
   await shot(page, '10-order-list')
   // one order for the double tap
   expect(commits).toHaveLength(1)
