@@ -36,6 +36,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // the widgets and composables that many pages share go in one chunk with the entry's own, instead
+        // of a dozen small files the home page (and each deep link) would wait for one after another
+        codeSplitting: {
+          groups: [{ name: 'common', test: /[\\/](src[\\/](components|composables)|node_modules[\\/](vant|@vant))[\\/]/, minShareCount: 3 }],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
