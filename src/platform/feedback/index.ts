@@ -19,13 +19,18 @@ export interface ToastOptions {
   duration?: number
 }
 
+// One toast on screen at a time: a new one takes the place of the toast showing (changed in place, as Vant
+// changes its single toast), instead of fading in while the other fades out.
 let messageToast: ToastWrapperInstance | null = null
 let loadingToast: ToastWrapperInstance | null = null
+let loadingMask = false
 /**
  * The loading indicator just hidden, kept until the end of the task: a message shown right after it (the
- * usual end of a request) takes its place at once instead of fading in while it fades out.
+ * usual end of a request) takes its place at once.
  */
 let endedLoading: { toast: ToastWrapperInstance; timer: ReturnType<typeof setTimeout> } | null = null
+/** Toasts closed and still fading out, the newest last. */
+let fading: ToastWrapperInstance[] = []
 
 function takeEndedLoading(): ToastWrapperInstance | null {
   if (!endedLoading) return null
@@ -35,8 +40,21 @@ function takeEndedLoading(): ToastWrapperInstance | null {
   return toast
 }
 
+function takeFading(): ToastWrapperInstance | null {
+  return fading.pop() ?? null
+}
+
+function fadeOut(toast: ToastWrapperInstance): void {
+  toast.close()
+  fading.push(toast)
+}
+
+/** Called by Vant once a toast has faded out; an option Vant hands on to its popup. */
+function gone(toast: () => ToastWrapperInstance) {
+  return { onClosed: () => (fading = fading.filter((t) => t !== toast())) }
+}
+
 export function showToast(message: string, options: ToastOptions = {}): void {
-  messageToast?.close()
   const icon = options.icon ?? 'success'
   const props = {
     message,
@@ -45,50 +63,58 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     className: `app-toast app-toast--${icon}`,
     wordBreak: 'break-word',
     onClose: () => {
-      if (messageToast === toast) messageToast = null
+      if (messageToast !== toast) return
+      messageToast = null
+      fading.push(toast)
     },
+    ...gone(() => toast),
   } as const
-  // a message outranks the loading indicator that does not block (the reload that often follows an action
-  // must not cover its toast): it takes the indicator's place, so two toasts never show together
-  const replaced = takeEndedLoading() ?? (loadingToast && !loadingMask ? loadingToast : null)
-  if (replaced === loadingToast) loadingToast = null
-  // changed in place, as Vant changes its single toast when another is asked for
-  if (replaced) replaced.open({ ...props, icon: '', forbidClick: false })
+  // the message before it, or the loading indicator that does not block (a message outranks it: the reload
+  // that often follows an action must not cover its toast), or one fading out
+  const showing = [messageToast, takeEndedLoading(), loadingToast && !loadingMask ? loadingToast : null].filter((t) => t !== null)
+  if (loadingToast && !loadingMask) loadingToast = null
+  const replaced = showing.shift() ?? takeFading()
+  for (const other of showing) fadeOut(other)
+  replaced?.open({ ...props, icon: '', forbidClick: false })
   const toast: ToastWrapperInstance = replaced ?? vantToast(props)
   messageToast = toast
 }
-
-let loadingMask = false
 
 /**
  * The shared loading indicator; `mask` blocks touches while it shows. One that does not block is not drawn
  * over a message still on screen.
  */
 export function showLoading(message = '', mask = false): void {
-  loadingToast?.close()
+  const ended = takeEndedLoading()
+  const current = loadingToast ?? ended
+  if (ended && ended !== current) fadeOut(ended)
   loadingToast = null
   loadingMask = mask
-  const ended = takeEndedLoading()
   if (messageToast && !mask) {
-    ended?.close()
+    if (current) fadeOut(current)
     return
   }
-  const props = { message, forbidClick: mask, duration: 0, className: 'app-loading' }
+  // no message's close handler stays on a toast changed into the indicator
+  const props = { message, forbidClick: mask, duration: 0, className: 'app-loading', onClose: undefined, ...gone(() => toast) }
   // one request after another: the same indicator goes on
-  if (ended) ended.open({ ...props, type: 'loading' })
-  loadingToast = ended ?? showLoadingToast(props)
+  const reused = current ?? takeFading()
+  reused?.open({ ...props, type: 'loading' })
+  const toast: ToastWrapperInstance = reused ?? showLoadingToast(props)
+  loadingToast = toast
 }
 
 export function hideLoading(): void {
   if (!loadingToast) return
-  takeEndedLoading()?.close()
+  const ended = takeEndedLoading()
+  if (ended) fadeOut(ended)
   const toast = loadingToast
   loadingToast = null
+  // closed at the end of the task unless a message takes its place first
   endedLoading = {
     toast,
     timer: setTimeout(() => {
       if (endedLoading?.toast === toast) endedLoading = null
-      toast.close()
+      fadeOut(toast)
     }, 0),
   }
 }
@@ -96,6 +122,7 @@ export function hideLoading(): void {
 /** Close every toast and the loading indicator at once. */
 export function closeAllToasts(): void {
   takeEndedLoading()
+  fading = []
   messageToast = null
   loadingToast = null
   closeToast(true)
