@@ -217,7 +217,10 @@ async function serverPart(label, bases, location, opts, smsCode) {
       console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
       const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })
       const notes = []
-      if (r.non2xx + r.errors) notes.push(`${r.non2xx + r.errors} failed`)
+      if (r.non2xx + r.errors) {
+        notes.push(`${r.non2xx + r.errors} failed`)
+        for (const f of r.failures) console.error(`  ${figure}: ${f}`)
+      }
       if (e.path === 'commitOrder') {
         // each answer must be an order of its own (one key per request), not a repeat's stored answer
         r.ordersPlaced = (await orderCount(location)) - ordersBefore

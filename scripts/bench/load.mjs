@@ -4,10 +4,12 @@
 import { fork } from 'node:child_process'
 import autocannon from 'autocannon'
 
-function run(opts, latencies) {
+function run(opts, latencies, failures) {
   return new Promise((resolve, reject) => {
     const instance = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
     if (latencies) instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms))
+    // a request without an answer: reset, refused, timed out
+    if (failures) instance.on('reqError', (err) => failures.size < 3 && failures.add(err.code ?? err.message))
   })
 }
 
@@ -22,10 +24,15 @@ const pick = (list) => list[Math.floor(Math.random() * list.length)]
  * The requests: each body in turn, or for buyers' submits every request as a buyer picked at random
  * (their token and address) buying one of the goods picked at random.
  */
-function requestsOf({ payloads, buyers, skuIds, template }) {
-  if (!buyers) return payloads.map((body) => ({ body }))
+function requestsOf({ payloads, buyers, skuIds, template }, failures) {
+  // what the first failed answers said, for the table
+  const onResponse = (status, body) => {
+    if (status >= 300 && failures.size < 3) failures.add(`HTTP ${status} ${String(body).slice(0, 100)}`)
+  }
+  if (!buyers) return payloads.map((body) => ({ body, onResponse }))
   return [
     {
+      onResponse,
       setupRequest: (req) => {
         const buyer = pick(buyers)
         const body = { ...template, addressId: buyer.addressId, products: [{ skuId: pick(skuIds), quantity: 1 }] }
@@ -37,12 +44,13 @@ function requestsOf({ payloads, buyers, skuIds, template }) {
 
 /** One load process's part: warm-up, then the measured run; answers every latency and the failures. */
 async function loadOne({ url, token, headers, connections, seconds, warmupSeconds, ...what }) {
+  const failures = new Set()
   const opts = (duration) => ({
     url,
     method: 'POST',
     // as the app's requests come from a phone's browser: compressed answers accepted
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', authorization: token, ...headers },
-    requests: requestsOf(what),
+    requests: requestsOf(what, failures),
     idReplacement: (what.payloads ?? []).some((b) => b.includes('[<id>]')) || Object.values(headers).some((v) => String(v).includes('[<id>]')),
     connections,
     duration,
@@ -51,8 +59,8 @@ async function loadOne({ url, token, headers, connections, seconds, warmupSecond
   if (warmupSeconds > 0) await run(opts(warmupSeconds))
   const latencies = []
   const started = process.hrtime.bigint()
-  const r = await run(opts(seconds), latencies)
-  return { latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9, non2xx: r.non2xx, errors: r.errors + r.timeouts }
+  const r = await run(opts(seconds), latencies, failures)
+  return { latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9, non2xx: r.non2xx, errors: r.errors + r.timeouts, failures: [...failures] }
 }
 
 function inChild(job) {
@@ -99,6 +107,7 @@ export async function load({ bases, path, bodies = [{}], buyers, skuIds, templat
     // answers other than HTTP 2xx, and requests without an answer (refused, reset, timed out)
     non2xx: sum((p) => p.non2xx),
     errors: sum((p) => p.errors),
+    failures: [...new Set(parts.flatMap((p) => p.failures))],
   }
 }
 
