@@ -62,7 +62,7 @@ export function containsText(db: DB | Tx, column: string, term: string) {
  */
 export const HOME_CONTENT_TTL_MS = 10_000
 
-type HomeRows = Awaited<ReturnType<typeof readHomeRows>>
+export type HomeRows = Awaited<ReturnType<typeof readHomeRows>>
 const homeCache = new WeakMap<object, { until: number; rows: Promise<HomeRows> }>()
 
 async function readHomeRows(db: DB | Tx) {
@@ -77,7 +77,8 @@ export function forgetHomeContent(db: DB | Tx): void {
   homeCache.delete(db)
 }
 
-function homeRows(ctx: RequestContext): Promise<HomeRows> {
+/** The home content's rows: the same object for as long as this process keeps them. */
+export function homeRows(ctx: RequestContext): Promise<HomeRows> {
   const { db, now } = ctx
   // inside a transaction, what it sees
   if (db.isTransaction) return readHomeRows(db)
@@ -91,13 +92,15 @@ function homeRows(ctx: RequestContext): Promise<HomeRows> {
 }
 
 export async function homeContent(ctx: RequestContext): Promise<HomeContent> {
-  const { entries, categorys, notices } = await homeRows(ctx)
+  return homeContentOf(await homeRows(ctx), ctx.pictures)
+}
+
+/** The home content from its rows, pictures on the image host `pictures`. */
+export function homeContentOf({ entries, categorys, notices }: HomeRows, pictures: string): HomeContent {
   const of = (kind: string): NavEntry[] =>
     entries
       .filter((e) => e.kind === kind)
-      .map((e) =>
-        kind === 'navs1' ? { name: e.name, url: picture(ctx.pictures, e.picture), jump: e.jump } : { url: picture(ctx.pictures, e.picture), jump: e.jump },
-      )
+      .map((e) => (kind === 'navs1' ? { name: e.name, url: picture(pictures, e.picture), jump: e.jump } : { url: picture(pictures, e.picture), jump: e.jump }))
   return { banner: of('banner'), categorys, notices, navs1: of('navs1'), navs2: of('navs2'), navs3: of('navs3') }
 }
 
