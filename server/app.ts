@@ -3,7 +3,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +18,7 @@ import { imageBase, siteBase } from './lib/urls.ts'
 import { validationMessage } from './lib/validationMessage.ts'
 import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
 import { compressJson, serveClient } from './lib/compression.ts'
+import { securityHeaders } from './lib/securityHeaders.ts'
 import { preferWebp } from './lib/pictures.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
@@ -167,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendEnvelope(reply, 500, { code: 500, msg: '服务器繁忙，请稍后再试' })
   })
 
-  await app.register(fastifyHelmet, {
+  await securityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     // the native shells (another origin) show this server's pictures
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -1,0 +1,20 @@
+// The security headers of every answer, from helmet. @fastify/helmet builds helmet's middleware again on
+// every request (it reads and checks the whole policy each time: about a seventh of a cached answer's
+// time); the headers every route shares come from one middleware built at start, and @fastify/helmet
+// stays for the routes with helmet options of their own and for reply.helmet().
+import type { FastifyInstance } from 'fastify'
+import fastifyHelmet from '@fastify/helmet'
+import { createRequire } from 'node:module'
+
+// the helmet that @fastify/helmet itself wraps, whatever the install's layout
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as typeof import('helmet').default
+
+export async function securityHeaders(app: FastifyInstance, options: NonNullable<Parameters<typeof helmet>[0]>): Promise<void> {
+  await app.register(fastifyHelmet, { ...options, global: false })
+  const apply = helmet(options)
+  app.addHook('onRequest', (req, reply, next) => {
+    // a route with options of its own has them applied by @fastify/helmet
+    if (req.routeOptions.config.helmet !== undefined) return next()
+    apply(req.raw, reply.raw, next)
+  })
+}
