@@ -30,6 +30,12 @@ test('the home keeps the places of its carousel, shortcuts and notice line befor
     await held
     await route.continue()
   })
+  // the page without the content the server puts in it, so the content comes by that held answer
+  await page.route(shop.url, async (route) => {
+    const res = await route.fetch()
+    const html = (await res.text()).replace(/<script type="application\/json" id="kavelo-home">.*?<\/script>/s, '')
+    await route.fulfill({ status: res.status(), contentType: 'text/html; charset=utf-8', body: html })
+  })
   await page.goto(shop.url)
   const places = () =>
     page.evaluate(() =>

@@ -57,7 +57,8 @@ export function precompressBuild(): Plugin {
  * The files of the page an address opens, loaded with the entry instead of after it has run: a small
  * script before the entry reads the address (#/pages/x/x?...) and asks for that page's chunks
  * (modulepreload) and styles (preload), the entry page's when the address names no page. A deep link thus
- * loads its own page, not the home page's.
+ * loads its own page, not the home page's. On the entry page it also asks for the first picture of the content
+ * the server puts in the page (#kavelo-home), the largest one; on another page's address that content goes.
  */
 export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string }): Plugin {
   let root = ''
@@ -114,6 +115,24 @@ for (const file of pages[path] ?? pages[${JSON.stringify(options.entryPage)}]) {
   link.crossOrigin = ''
   link.href = new URL(file, import.meta.url).href
   document.head.appendChild(link)
+}
+// the entry page's content, which the server puts in the page: its first picture is the largest, asked for
+// now instead of once the scripts have run; another page's address leaves the content unused
+const home = document.getElementById('kavelo-home')
+if (home && path !== ${JSON.stringify(options.entryPage)} && pages[path]) home.remove()
+else if (home) {
+  let picture
+  try {
+    picture = JSON.parse(home.textContent).data.banner[0].url
+  } catch {}
+  if (typeof picture === 'string' && /^https?:/.test(picture)) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.fetchPriority = 'high'
+    link.href = picture
+    document.head.appendChild(link)
+  }
 }
 `
         const ref = this.emitFile({ type: 'asset', name: 'opened-page.js', source })

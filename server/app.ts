@@ -1,6 +1,6 @@
 // The reference back-end on one port: the API under /app/, pictures under /res/static/, the operator's
 // pages under /h5/ and the built app at /.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -15,6 +15,7 @@ import { pruneTries } from './domain/limits.ts'
 import { Refusal, sendEnvelope } from './lib/envelope.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { imageBase, siteBase } from './lib/urls.ts'
+import { homeContent } from './domain/catalog.ts'
 import { validationMessage } from './lib/validationMessage.ts'
 import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
 import { compressJson, serveClient } from './lib/compression.ts'
@@ -263,7 +264,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await serveClient(app, settings.clientDir)
+    // the home page's content in the page itself, so that it shows without a round trip first
+    const content = async (req: FastifyRequest) => {
+      const site = siteBase(req, settings)
+      const data = await homeContent({ db, now: appContext.now(), userId: null, pictures: imageBase(req, settings), site })
+      return { api: `${site}app/`, data }
+    }
+    await serveClient(app, settings.clientDir, { homeContent: content })
   } else {
     app.get('/', async (req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built: run <code>npm run build</code>.</p>'),

@@ -2,6 +2,8 @@
 // API answers large enough to gain from it, compressed as they are sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { preferWebp } from './pictures.ts'
 
@@ -34,11 +36,8 @@ function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', current ? `${current}, ${name}` : name)
 }
 
-/** An onSend hook for JSON answers: brotli (quick setting) or gzip when the client takes it. */
-export async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
-  if (reply.getHeader('content-encoding')) return payload
+/** A body made as it is sent, brotli (quick setting) or gzip when the client takes it. */
+function compressed(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer {
   addVary(reply, 'Accept-Encoding')
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
   if (body.length < COMPRESS_MIN_BYTES) return payload
@@ -51,16 +50,51 @@ export async function compressJson(req: FastifyRequest, reply: FastifyReply, pay
     : gzipSync(body, { level: 6 })
 }
 
+/** An onSend hook for JSON answers: compressed when large enough and the client takes it. */
+export async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+  if (reply.getHeader('content-encoding')) return payload
+  return compressed(req, reply, payload)
+}
+
 /** Files whose names carry their content's hash: they never change under their address. */
 const HASHED = /^\/?assets\//
+
+export interface ClientOptions {
+  /** The entry page's content as the API answers it, and the API's address, when known. */
+  homeContent?: (req: FastifyRequest) => Promise<{ api: string; data: unknown } | null | undefined>
+}
+
+/**
+ * The page with the entry page's content in it (a JSON block, which runs nothing): the app shows it without
+ * asking first, and the build's preload script asks for its first picture with the scripts. The server
+ * cannot see the #path, so the page carries it for every address; the app reads it only for the entry page.
+ */
+export function pageWithContent(page: string, content: { api: string; data: unknown } | null | undefined): string {
+  if (!content || !page.includes('</head>')) return page
+  // "<" escaped, so no text inside can end the block
+  const json = JSON.stringify(content).replace(/</g, '\\u003c')
+  return page.replace('</head>', `  <script type="application/json" id="kavelo-home">${json}</script>\n  </head>`)
+}
 
 /**
  * The built app at /: the copies made at build time by Accept-Encoding (with Vary), hashed files cached
  * for a year, the page itself revalidated on every visit, the other files of public/ for an hour (their
  * pictures in WebP where a copy was made and the browser takes it).
  */
-export async function serveClient(app: FastifyInstance, root: string): Promise<void> {
+export async function serveClient(app: FastifyInstance, root: string, options: ClientOptions = {}): Promise<void> {
   app.addHook('onRequest', preferWebp(root, '/', {}, '1h'))
+  const { homeContent } = options
+  if (homeContent) {
+    const page = async (req: FastifyRequest, reply: FastifyReply) => {
+      const [html, content] = await Promise.all([readFile(join(root, 'index.html'), 'utf8'), homeContent(req).catch(() => null)])
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      return reply.send(compressed(req, reply, pageWithContent(html, content)))
+    }
+    app.get('/', page)
+    app.get('/index.html', page)
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 // @ts-expect-error a plain script without types
 import { precompress } from '../../scripts/precompress.mjs'
-import { chooseCoding } from '../lib/compression.ts'
+import { chooseCoding, pageWithContent } from '../lib/compression.ts'
 import { closeShops, openShop } from './fixture.ts'
 
 const made: string[] = []
@@ -80,6 +80,34 @@ describe('the built app over the wire', () => {
       expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, type, body])
       expect(res.headers.vary).toMatch(/\baccept\b/i)
     }
+  })
+})
+
+describe('the page with the home content in it', () => {
+  it("carries the content as the API answers it, with the API's address, on / and /index.html", async () => {
+    const shop = await shopWithClient()
+    writeFileSync(join(shop.settings.clientDir, 'index.html'), '<!doctype html><html><head><title>shop</title></head><body></body></html>')
+    const host = 'shop.test:8080'
+    const asked = (await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { host }, payload: {} })).json().data
+    expect(asked.banner.length).toBeGreaterThan(0)
+    for (const [url, accept] of [
+      ['/', 'br'],
+      ['/index.html', ''],
+    ]) {
+      const res = await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept, host } })
+      expect([res.statusCode, res.headers['cache-control'], res.headers['content-type']]).toEqual([200, 'no-cache', 'text/html; charset=utf-8'])
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const html = decode(res.headers['content-encoding'] as string | undefined, res.rawPayload)
+      const block = /<script type="application\/json" id="kavelo-home">(.*?)<\/script>\s*<\/head>/s.exec(html)
+      expect(block, url).not.toBeNull()
+      expect(JSON.parse(block![1])).toEqual({ api: 'http://shop.test:8080/app/', data: asked })
+    }
+  })
+
+  it('keeps a text of the content from ending the block', () => {
+    const html = pageWithContent('<head></head>', { api: 'x', data: { notice: '</script><script>alert(1)</script>' } })
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(JSON.parse(/>(\{.*\})</.exec(html)![1]).data.notice).toBe('</script><script>alert(1)</script>')
   })
 })
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type FunctionalComponent } from 'vue'
 import { HttpResponse } from 'msw'
 import Tabbar from '@/components/common/Tabbar.vue'
-import { imgUrl } from '@/config/settings'
+import { getIndexApi } from '@/api/home'
+import { baseUrl, imgUrl } from '@/config/settings'
 import { navigateBack, pageStackState } from '@/platform/navigation'
 import { setWebOpener } from '@/platform/webview'
 import {
@@ -143,6 +144,46 @@ describe('home page: what it asks for and shows', () => {
     expect(findByText('新人专享券已到账', { within: page() })).not.toBeNull()
     expect(findByText('运营中心', { within: page() })).not.toBeNull()
     expect(tiles()).toHaveLength(1)
+  })
+
+  /** The content block the server puts in the page, for the API at `api`. */
+  function contentInPage(api: string, text = JSON.stringify({ api, data: content })) {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'kavelo-home'
+    block.textContent = text
+    document.head.appendChild(block)
+  }
+
+  it('shows the content the page came with, without asking for it, and asks the next time', async () => {
+    contentInPage(baseUrl)
+    answer('index/showIndex', ok({ ...content, banner: [{ url: 'https://img.test/asked.jpg', jump: '' }] }))
+    answerGoods(1)
+    await mountApp()
+
+    expect(sentTo('index/showIndex')).toEqual([])
+    expect(page().querySelector('.top-area__bg')?.getAttribute('src')).toBe('https://img.test/banner1.jpg')
+    expect(findByText('运营中心', { within: page() })).not.toBeNull()
+    expect(tiles()).toHaveLength(1)
+    expect(document.getElementById('kavelo-home')).toBeNull()
+
+    // taken once: another visit of the content asks the back-end
+    await getIndexApi()
+    expect(sentTo('index/showIndex')).toHaveLength(1)
+  })
+
+  it.each([
+    ['another back-end', () => contentInPage('https://elsewhere.test/app/')],
+    ['a broken block', () => contentInPage(baseUrl, '{"api":')],
+    ['a block without content', () => contentInPage(baseUrl, JSON.stringify({ api: baseUrl, data: null }))],
+  ])('asks for the content when the page came with it from %s', async (_, put) => {
+    put()
+    answer('index/showIndex', ok(content))
+    answerGoods(1)
+    await mountApp()
+
+    expect(sentTo('index/showIndex').map((r) => r.body)).toEqual([{}])
+    expect(page().querySelector('.top-area__bg')?.getAttribute('src')).toBe('https://img.test/banner1.jpg')
   })
 
   it('turns the fixed bar white only above 10 pixels of scrolling', async () => {
