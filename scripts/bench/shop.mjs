@@ -145,7 +145,7 @@ async function withDatabase({ dataDir, databaseUrl }, work) {
 }
 
 /**
- * Bench-only stock: the on-sale specifications with the most stock (up to `count`) get enough for every
+ * Bench-only stock: the on-sale SKUs with the most stock (up to `count`) get enough for every
  * order the load places (the seed stays as it is; the data folder or cluster is thrown away afterwards).
  * Answers their ids.
  */

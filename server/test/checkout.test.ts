@@ -92,7 +92,7 @@ describe.each(vias)(`checkout under many callers, %s, on ${testEngine}`, (via) =
     Number((await shop.db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('sku_id', '=', skuId).executeTakeFirstOrThrow()).n ?? 0)
   const ordersOf = (userId: number) => shop.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', userId).orderBy('id').execute()
 
-  it('200 buyers of a specification with stock 10: exactly 10 units ordered and paid, the stock 0, the others refused readably', async () => {
+  it('200 buyers of a SKU with stock 10: exactly 10 units ordered and paid, the stock 0, the others refused readably', async () => {
     const { skuIds: [sku] } = await addProduct(shop.db, { name: '限量十件', skus: [{ price: 9.9, stock: 10 }] })
     const answers = await all('200 buyers, stock 10', 200, (i) => call(i, users[i], 'commitOrder', order(users[i], sku), `buy-${i}`))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)

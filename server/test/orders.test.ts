@@ -90,11 +90,11 @@ describe('confirmOrder: pricing', () => {
   })
 
   it.each<[string, (g: Awaited<ReturnType<typeof setUp>>) => unknown[], string]>([
-    ['an unknown specification', () => [{ skuId: 987654, quantity: 1 }], '商品规格不存在或已下架'],
+    ['an unknown SKU', () => [{ skuId: 987654, quantity: 1 }], '商品规格不存在或已下架'],
     ['goods taken off sale', (g) => [{ skuId: g.hidden, quantity: 1 }], '商品规格不存在或已下架'],
-    ['a sold-out specification', (g) => [{ skuId: g.a[1], quantity: 1 }], '「坚果礼盒 规格2」已售罄'],
+    ['a sold-out SKU', (g) => [{ skuId: g.a[1], quantity: 1 }], '「坚果礼盒 规格2」已售罄'],
     ['more than the stock', (g) => [{ skuId: g.a[2], quantity: 3 }], '「坚果礼盒 规格3」库存不足，仅剩2件'],
-    ['more than the stock in two lines of one specification', (g) => [{ skuId: g.a[2], quantity: 2 }, { skuId: g.a[2], quantity: 1 }], '「坚果礼盒 规格3」库存不足，仅剩2件'],
+    ['more than the stock in two lines of one SKU', (g) => [{ skuId: g.a[2], quantity: 2 }, { skuId: g.a[2], quantity: 1 }], '「坚果礼盒 规格3」库存不足，仅剩2件'],
     ['no lines', () => [], '请选择要购买的商品'],
   ])('refuses %s with a readable message, for pricing and for checkout alike', async (_, lines, msg) => {
     const g = await setUp()

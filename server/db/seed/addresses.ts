@@ -10,7 +10,7 @@ const addresses = [
   { name: '王芳', phone: '13912345678', province_id: 310000, city_id: 310100, district_id: 310115, detail: '世纪大道 100 号环球金融中心 12 层', is_default: 0 },
 ]
 
-/** Cart lines by demo goods and specification, from the Hangzhou and Shanghai centres. */
+/** Cart lines by demo goods and SKU name, from the Hangzhou and Shanghai centres. */
 const cart = [
   { product: 'a-hyaluronic-serum', sku: '50ml', quantity: 1 },
   { product: 'a-velvet-lipstick', sku: null, quantity: 2 },

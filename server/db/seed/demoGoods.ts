@@ -1,4 +1,4 @@
-// The demo buyer's cart lines and orders name the demo goods by key and specification name.
+// The demo buyer's cart lines and orders name the demo goods by key and SKU name.
 import type { Tx } from '../schema.ts'
 import { productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
@@ -6,12 +6,12 @@ import { productsB } from './catalogB.ts'
 export interface DemoLine {
   /** a demo product's key */
   product: string
-  /** the specification's name; null: the product's default one */
+  /** the SKU's name; null: the product's default one */
   sku: string | null
   quantity: number
 }
 
-/** The id of the line's specification, which must have the line's quantity in stock; `what` names the caller in errors. */
+/** The id of the line's SKU, which must have the line's quantity in stock; `what` names the caller in errors. */
 export async function demoSkuId(tx: Tx, line: DemoLine, what: string): Promise<number> {
   const product = [...productsA, ...productsB].find((p) => p.key === line.product)
   if (!product) throw new Error(`${what} names an unknown product "${line.product}"`)
@@ -25,6 +25,6 @@ export async function demoSkuId(tx: Tx, line: DemoLine, what: string): Promise<n
     .where('s.stock', '>=', line.quantity)
     .orderBy('s.id')
     .executeTakeFirst()
-  if (!sku) throw new Error(`${what}: no specification of "${line.product}" in stock`)
+  if (!sku) throw new Error(`${what}: no SKU of "${line.product}" in stock`)
   return sku.id
 }

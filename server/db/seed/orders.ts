@@ -17,7 +17,7 @@ const OPENING = { balance: 2_000_00, points: 300 }
 type Step = 'ship' | 'receive' | 'finish' | 'cancel' | 'refund'
 
 interface DemoOrder {
-  /** demo goods and the specification's name (null: the default one) */
+  /** demo goods and the SKU's name (null: the default one) */
   lines: DemoLine[]
   payType: number
   points?: boolean

@@ -115,7 +115,7 @@ describe('order list: the tab of the query', () => {
 })
 
 describe('order list: the cards', () => {
-  it('a card shows the centre, the status and each line: picture, name, specification, amount label and ¥ amount', async () => {
+  it('a card shows the centre, the status and each line: picture, name, SKU, amount label and ¥ amount', async () => {
     const two = order(7, 0, {
       products: [line({ state: 0, amount: 39.9 }), line({ productName: '茶叶', skuName: '250g', amount: 120, state: 0, thumb: 'https://img.test/t.jpg' })],
     })
