@@ -25,6 +25,7 @@ import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { centerRoutes } from './routes/center.ts'
+import { gameRoutes } from './routes/game.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { homeRoutes } from './routes/home.ts'
 import { launchRoutes } from './routes/launch.ts'
@@ -33,6 +34,7 @@ import { orderRoutes } from './routes/order.ts'
 import { payPages } from './routes/pay.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { walletRoutes } from './routes/wallet.ts'
 
 /**
  * The route files, named as the client's files that call them: src/api/<name>.ts, and for the two
@@ -50,6 +52,8 @@ const routeGroups: Record<string, RouteGroup> = {
   cart: cartRoutes,
   order: orderRoutes,
   address: addressRoutes,
+  game: gameRoutes,
+  wallet: walletRoutes,
 }
 
 const here = dirname(fileURLToPath(import.meta.url))

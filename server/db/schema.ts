@@ -243,6 +243,8 @@ export interface GroupBuysTable {
   ends_at: number
   created_at: number
   ended_at: Generated<number | null>
+  /** when a completed game paid its members' shares (once) */
+  settled_at: Generated<number | null>
 }
 
 export interface GroupSeatsTable {
@@ -251,6 +253,8 @@ export interface GroupSeatsTable {
   seat: number
   user_id: number
   joined_at: number
+  /** the game card the seat was taken with */
+  game_card_id: Generated<number | null>
 }
 
 /** The ledgers a user's figures are kept in (domain/ledger.ts). */
@@ -333,6 +337,8 @@ export interface PaymentsTable {
   note: Generated<string>
   created_at: number
   updated_at: number
+  /** the savings-card order it pays (a payment of goods orders names them in payment_orders) */
+  card_order_id: Generated<number | null>
 }
 
 /** The orders a payment pays. */
@@ -351,6 +357,111 @@ export interface IdempotencyKeysTable {
   answer: string | null
   created_at: number
   expires_at: number
+}
+
+/** A card kind on sale: 1 a savings card, 2 a game card. Money in fen. */
+export interface CardsTable {
+  id: Generated<number>
+  kind: 1 | 2
+  name: string
+  price: number
+  /** game cards: seats of a game */
+  require_num: number | null
+  /** game cards: how long a game runs */
+  game_hours: number | null
+  /** game cards: how long a held card stays ready */
+  valid_days: number | null
+  /** savings cards: the game card kind given with each card */
+  grants_card_id: number | null
+  sort: Generated<number>
+  on_sale: Generated<number>
+  created_at: number
+}
+
+/** A savings-card order: 0 unpaid, 1 paid (benefits granted), 2 closed unpaid. */
+export interface CardOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  card_id: number
+  quantity: number
+  unit_price: number
+  amount: number
+  pay_type: number
+  state: Generated<0 | 1 | 2>
+  created_at: number
+  paid_at: number | null
+  updated_at: number
+}
+
+/** A game card a user holds: ready while unused and before `expires_at`. */
+export interface GameCardsTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  amount: number
+  /** 1 ordinary, 2 given with a savings card (badge) */
+  card_type: Generated<number>
+  card_order_id: number | null
+  created_at: number
+  expires_at: number
+  used_in: number | null
+  used_at: number | null
+}
+
+/** A withdrawal card; unbinding sets `deleted_at`. */
+export interface BankCardsTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  idcard_masked: string
+  bank_name: string
+  card_no: string
+  bank_phone: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A quick-pay card: pending until its SMS code is confirmed. */
+export interface QuickCardsTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  idcard_masked: string
+  /** 1 debit, 2 credit */
+  card_type: 1 | 2
+  bank_name: string
+  card_no: string
+  bank_phone: string
+  state: Generated<'pending' | 'bound' | 'deleted'>
+  phone_token_hash: string | null
+  code_hash: string | null
+  code_expires_at: number | null
+  code_attempts: Generated<number>
+  created_at: number
+  bound_at: number | null
+  updated_at: number
+}
+
+/** A payment by quick-pay card, waiting for its SMS code. */
+export interface QuickPaymentsTable {
+  payment_id: number
+  quick_card_id: number
+  contract_no: string
+  code_hash: string
+  code_expires_at: number
+  code_attempts: Generated<number>
+}
+
+/** A withdrawal of commission: 0 under way, 1 paid out, 2 refused. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  bank_card_id: number
+  amount: number
+  state: Generated<0 | 1 | 2>
+  created_at: number
+  updated_at: number
 }
 
 export interface SchemaMigrationsTable {
@@ -391,6 +502,13 @@ export interface Tables {
   payments: PaymentsTable
   payment_orders: PaymentOrdersTable
   idempotency_keys: IdempotencyKeysTable
+  cards: CardsTable
+  card_orders: CardOrdersTable
+  game_cards: GameCardsTable
+  bank_cards: BankCardsTable
+  quick_cards: QuickCardsTable
+  quick_payments: QuickPaymentsTable
+  withdrawals: WithdrawalsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -8,6 +8,9 @@ import { productsB } from './catalogB.ts'
 import { reviewers, reviews } from './reviews.ts'
 import { seedDemoBuyer } from './addresses.ts'
 import { seedDemoOrders } from './orders.ts'
+import { seedCards, seedCardsIntoOlder, seedDemoCards } from './cards.ts'
+import { seedDemoGames } from './games.ts'
+import { seedDemoBankCards } from './bankCards.ts'
 import { fen } from '../../domain/money.ts'
 import { atShopTime } from '../../lib/shopTime.ts'
 
@@ -148,9 +151,13 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
 
   const seedAt = Date.now()
   await seedReviews(tx, productIds, seedAt)
+  await seedCards(tx, seedAt)
   if (demoBuyer) {
     await seedDemoBuyer(tx, seedAt)
     await seedDemoOrders(tx, seedAt)
+    await seedDemoCards(tx, seedAt)
+    await seedDemoBankCards(tx, seedAt)
+    await seedDemoGames(tx, seedAt)
   }
   await tx.insertInto('meta').values({ key: 'seeded', value: new Date(seedAt).toISOString() }).execute()
 }
@@ -161,6 +168,7 @@ export async function seedDemo(db: DB, { demoBuyer = true }: { demoBuyer?: boole
     await holdSetupLock(tx)
     if (await has(tx, 'seeded')) {
       await seedReviewsIntoOlder(tx)
+      await seedCardsIntoOlder(tx, Date.now())
       return false
     }
     await seedCatalogue(tx, demoBuyer)
