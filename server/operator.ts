@@ -1,8 +1,9 @@
 // The operator's command: moves orders along by the shop's own rules, on the database the server uses
 // (the same settings: DATABASE_URL, else the SQLite file under DATA_DIR).
 //   npm run operator -- --help
-// Every move goes through the domain (moveOrder, confirmPayment, cancelOrder), each in its own transaction,
-// so it is as safe beside running servers as any request: a move that no longer applies is refused.
+// Every move goes through the domain (moveOrder, confirmPayment, cancelOrder, cancelGame, expireGames), each
+// in its own transaction, so it is as safe beside running servers as any request: a move that no longer
+// applies is refused.
 import { pathToFileURL } from 'node:url'
 import type { OrderState } from '../src/types/order.ts'
 import { readSettings } from './config.ts'
@@ -11,12 +12,19 @@ import { formatYuan } from './domain/money.ts'
 import { cancelOrder } from './domain/orders.ts'
 import { moveOrder, ORDER, type NextState } from './domain/orderState.ts'
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
+import { shownState } from './domain/games.ts'
+import { cancelGame, expireGames, GAME } from './domain/seats.ts'
+import { ID_MAX } from './lib/schemas.ts'
+import { SHOP_TIME_ZONE, shopDateTime } from './lib/shopTime.ts'
+import type { GroupState } from '../src/types/card.ts'
 import type { RequestContext } from './lib/context.ts'
 import { Refusal } from './lib/envelope.ts'
 
 const STATE_TEXT: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '待评价', 4: '完成', 5: '已取消', 6: '已退款' }
 const PAY_TEXT: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
 const STATE_NAMES: Record<string, OrderState> = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4, cancelled: 5, refunded: 6 }
+const GAME_TEXT: Record<GroupState, string> = { 0: '进行中', 1: '已完成', 2: '已过期', 3: '已取消' }
+const GAME_NAMES: Record<string, GroupState> = { running: 0, open: 0, completed: 1, expired: 2, cancelled: 3 }
 
 /** Exit codes: done, refused by the shop's rules (or no such order), and a command that was not understood. */
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
@@ -31,8 +39,15 @@ const USAGE = `npm run operator -- <verb> [arguments]
   complete <orderNo>          complete a received order (待评价 → 完成)
   cancel <orderNo>            cancel an unpaid order; its stock and points go back (待付款 → 已取消)
 
+  games [state] [--limit N]   list group-buy games, newest first (state: 0-3 or running, completed,
+                              expired, cancelled; default all; N default 50)
+  cancel-game <groupBuyId>    cancel a running game; every game card it used goes back (进行中 → 已取消)
+  expire-games                expire the running games whose time is up, their cards back (进行中 → 已过期);
+                              the servers also do this every half minute
+
 Uses the server's settings: DATABASE_URL (PostgreSQL), else the SQLite file under DATA_DIR (default ./data).
-Exit codes: 0 done, 1 refused or no such order, 2 not understood.`
+Game times are the shop's, in SHOP_TIME_ZONE (default Asia/Shanghai).
+Exit codes: 0 done, 1 refused or no such order or game, 2 not understood.`
 
 export interface OperatorIO {
   out: (line: string) => void
@@ -73,16 +88,7 @@ async function findOrder(ctx: RequestContext, orderNo: string | undefined) {
 }
 
 async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
-  let limit = 50
-  let state: OrderState | null = null
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--limit') {
-      const n = Number(args[++i])
-      if (!Number.isInteger(n) || n < 1 || n > 10_000) throw new Usage('--limit takes a number from 1 to 10000')
-      limit = n
-    } else if (state === null) state = stateArg(args[i])
-    else throw new Usage(`unexpected argument: ${args[i]}`)
-  }
+  const { limit, picked: state } = listArgs(args, stateArg)
   let query = ctx.db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -103,10 +109,78 @@ async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): 
   }
 }
 
+/** `--limit N` and one more argument read by `pick`, in any order. */
+function listArgs<T>(args: string[], pick: (raw: string) => T): { limit: number; picked: T | null } {
+  let limit = 50
+  let picked: T | null = null
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--limit') {
+      const n = Number(args[++i])
+      if (!Number.isInteger(n) || n < 1 || n > 10_000) throw new Usage('--limit takes a number from 1 to 10000')
+      limit = n
+    } else if (picked === null) picked = pick(args[i])
+    else throw new Usage(`unexpected argument: ${args[i]}`)
+  }
+  return { limit, picked }
+}
+
+function gameStateArg(raw: string): GroupState {
+  if (raw in GAME_NAMES) return GAME_NAMES[raw]
+  if (/^[0-3]$/.test(raw)) return Number(raw) as GroupState
+  const byText = (Object.entries(GAME_TEXT) as Array<[string, string]>).find(([, text]) => text === raw)
+  if (byText) return Number(byText[0]) as GroupState
+  throw new Usage(`unknown game state: ${raw}`)
+}
+
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
+
+async function listGames(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+  const { limit, picked: state } = listArgs(args, gameStateArg)
+  let query = ctx.db
+    .selectFrom('group_buys as g')
+    .innerJoin('cards as c', 'c.id', 'g.card_id')
+    .innerJoin('users as u', 'u.id', 'g.starter_id')
+    .select(['g.id', 'g.state', 'g.amount', 'g.taken', 'g.require_num', 'g.ends_at', 'g.settled_at', 'c.name', 'u.phone'])
+    .orderBy('g.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+  if (state !== null) query = query.where('g.state', '=', state)
+  const games = await query.execute()
+  if (!games.length) {
+    io.out(state === null ? '没有拼团' : `没有${GAME_TEXT[state]}的拼团`)
+    return
+  }
+  for (const g of games) {
+    // an open game past its end waits for the sweep (or expire-games)
+    const due = g.state === GAME.open && shownState(g, ctx.now) === GAME.expired ? '  已到期待过期' : ''
+    const paid = g.settled_at !== null ? '  奖励已发放' : ''
+    io.out(`团号 ${g.id}  ${GAME_TEXT[g.state as GroupState] ?? g.state}  ${g.name}  ¥${formatYuan(g.amount)}  ${g.taken}/${g.require_num}人  发起人 ${masked(g.phone)}  结束 ${shopDateTime(g.ends_at)}${due}${paid}`)
+  }
+}
+
+function gameId(raw: string | undefined): number {
+  if (!raw) throw new Usage('a game number (groupBuyId) is needed')
+  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > ID_MAX) throw new Usage(`not a game number: ${raw}`)
+  return Number(raw)
+}
+
 async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const [verb, ...rest] = args
   if (verb === 'orders' || verb === 'list') return listOrders(ctx, rest, io)
+  if (verb === 'games') return listGames(ctx, rest, io)
   if (rest.length > 1) throw new Usage(`unexpected argument: ${rest[1]}`)
+  if (verb === 'cancel-game') {
+    const id = gameId(rest[0])
+    const back = await cancelGame(ctx, id)
+    io.out(`团号 ${id} 已取消（进行中 → 已取消），已退回 ${back} 张游戏卡`)
+    return
+  }
+  if (verb === 'expire-games') {
+    if (rest.length) throw new Usage(`unexpected argument: ${rest[0]}`)
+    const expired = await expireGames(ctx)
+    io.out(expired.length ? `已过期 ${expired.length} 个团（团号 ${expired.join('、')}），游戏卡已退回` : `没有到期未成团的拼团（${shopDateTime(ctx.now)} ${SHOP_TIME_ZONE}）`)
+    return
+  }
   const step = STEPS[verb]
   if (step) {
     const order = await findOrder(ctx, rest[0])
