@@ -4,10 +4,15 @@
 // paid in one transaction, each with `moveOrder`'s conditional statement, so an order is paid once however
 // often and wherever the payment is confirmed. Starting a new payment for an order cancels the ones still
 // pending for it: an order has one live payment address at a time.
+// A payment pays either goods orders (payment_orders) or one savings-card order (`card_order_id`): a card
+// order may also be paid from the balance on the cashier (pay type 1) or by quick pay (provider "quickpay",
+// confirmed by an SMS code in quickPay.ts, never on the cashier). Paying a card order grants its benefits
+// in the same transaction (cards.ts).
 import { createHash, randomBytes } from 'node:crypto'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
 import { moveOrder, ORDER, type Actor } from './orderState.ts'
+import { CARD_ORDER, payCardOrder } from './cards.ts'
 
 export type PaymentState = 'pending' | 'paid' | 'cancelled'
 
@@ -25,7 +30,8 @@ export interface PaymentRequest {
   token: string
   userId: number
   amountFen: number
-  payType: 2 | 3
+  /** 2 or 3 for goods orders; 1 to 3 for a card order (1: the cashier takes it from the balance) */
+  payType: 1 | 2 | 3
   /** The messaging platform's authorization code ("" when the app has none). */
   code: string
   orderNos: string[]
@@ -104,6 +110,100 @@ export async function startPayment(ctx: RequestContext, input: StartPayment, pro
   })
 }
 
+// ---- card orders ----
+
+/** A quick payment's provider: confirmed by its SMS code only, so the cashier never shows it. */
+export const QUICKPAY = 'quickpay'
+
+/** An unpaid card order is paid within this long of being placed; later it is closed (lazily). */
+export const CARD_ORDER_OPEN_MS = 24 * 3600_000
+
+export const CARD_CLOSED = '订单已超时关闭，请重新下单'
+
+async function unpaidCardOrder(db: RequestContext['db'], userId: number, cardOrderId: number, now: number) {
+  const order = await db.selectFrom('card_orders').select(['id', 'order_no', 'amount', 'state', 'created_at']).where('id', '=', cardOrderId).where('user_id', '=', userId).executeTakeFirst()
+  if (!order) refuse('订单不存在')
+  if (order.state === CARD_ORDER.paid) refuse('订单已支付')
+  if (order.state !== CARD_ORDER.unpaid || order.created_at <= now - CARD_ORDER_OPEN_MS) refuse(CARD_CLOSED)
+  return order
+}
+
+/** Cancels the payments still pending for a card order: it has one live payment at a time. */
+async function closePendingOfCard(db: RequestContext['db'], cardOrderId: number, now: number): Promise<void> {
+  await db.updateTable('payments').set({ state: 'cancelled', note: CLOSED.superseded, updated_at: now }).where('state', '=', 'pending').where('card_order_id', '=', cardOrderId).execute()
+}
+
+/**
+ * Starts the cashier payment of one unpaid card order of the user and answers its address. Pending
+ * payments of the order (an earlier address, a quick payment) are cancelled in the same transaction.
+ */
+export async function startCardPayment(ctx: RequestContext, input: { userId: number; cardOrderId: number; payType: 1 | 2 | 3 }, provider: PaymentProvider = sandboxProvider): Promise<string> {
+  const site = ctx.site
+  if (!site || !/^https?:\/\/[^/]+\/(.*\/)?$/i.test(site)) throw new Error('startCardPayment needs the server\'s own address in the context (site)')
+  return inTransaction(ctx, async ({ db, now }) => {
+    const order = await unpaidCardOrder(db, input.userId, input.cardOrderId, now)
+    await closePendingOfCard(db, order.id, now)
+    const token = randomBytes(24).toString('base64url')
+    const { id: paymentId } = await db
+      .insertInto('payments')
+      .values({ token_hash: hashOf(token), user_id: input.userId, amount: order.amount, pay_type: input.payType, provider: provider.name, card_order_id: order.id, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return provider.start({ paymentId, token, userId: input.userId, amountFen: order.amount, payType: input.payType, code: '', orderNos: [order.order_no], site })
+  })
+}
+
+/**
+ * Opens the pending quick payment of one unpaid card order (its SMS code and handles are quickPay.ts's):
+ * `tokenHash` is the SHA-256 of the phone token handed to the client. Answers the payment's id.
+ */
+export async function openQuickPayment(ctx: RequestContext, input: { userId: number; cardOrderId: number; tokenHash: string }): Promise<number> {
+  return inTransaction(ctx, async ({ db, now }) => {
+    const order = await unpaidCardOrder(db, input.userId, input.cardOrderId, now)
+    await closePendingOfCard(db, order.id, now)
+    const { id } = await db
+      .insertInto('payments')
+      .values({ token_hash: input.tokenHash, user_id: input.userId, amount: order.amount, pay_type: 5, provider: QUICKPAY, card_order_id: order.id, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
+}
+
+/**
+ * Closes the user's card orders left unpaid longer than CARD_ORDER_OPEN_MS, with their pending payments
+ * (the payments first, in the order a confirmation locks them). Answers how many orders.
+ */
+export async function closeStaleCardOrders(ctx: RequestContext, userId: number): Promise<number> {
+  return inTransaction(ctx, async ({ db, now }) => {
+    const stale = (q: typeof db) => q.selectFrom('card_orders').select('id').where('user_id', '=', userId).where('state', '=', CARD_ORDER.unpaid).where('created_at', '<=', now - CARD_ORDER_OPEN_MS)
+    await db.updateTable('payments').set({ state: 'cancelled', note: CARD_CLOSED, updated_at: now }).where('state', '=', 'pending').where('card_order_id', 'in', stale(db)).execute()
+    const closed = await db.updateTable('card_orders').set({ state: CARD_ORDER.closed, updated_at: now }).where('id', 'in', stale(db)).executeTakeFirst()
+    return Number(closed.numUpdatedRows)
+  })
+}
+
+/**
+ * Pays a pending card-order payment inside the caller's transaction: the payment moves from pending to
+ * paid first (one conditional statement: of any number of confirmations one gets past it), then the order
+ * moves to paid with its benefits (cards.ts). Answers false when the payment was no longer pending
+ * (nothing changed); a refusal ("余额不足", "订单已支付" …) is thrown, and the caller's transaction undoes it all.
+ */
+export async function settleCardPayment(ctx: RequestContext, paymentId: number): Promise<boolean> {
+  const { db, now } = ctx
+  const paid = await db
+    .updateTable('payments')
+    .set({ state: 'paid', updated_at: now })
+    .where('id', '=', paymentId)
+    .where('state', '=', 'pending')
+    .where('card_order_id', 'is not', null)
+    .returning(['card_order_id', 'pay_type'])
+    .executeTakeFirst()
+  if (!paid) return false
+  await payCardOrder(ctx, paid.card_order_id!, { payType: paid.pay_type }, now - CARD_ORDER_OPEN_MS)
+  return true
+}
+
 /** Cancels the payments still pending for any of the orders (an order cancelled, or paid anew). */
 export async function cancelPaymentsOf(ctx: RequestContext, orderIds: number[], note: string = CLOSED.orderCancelled): Promise<number> {
   if (!orderIds.length) return 0
@@ -127,11 +227,17 @@ export interface PaymentView {
   payType: number
   note: string
   orders: Array<{ orderId: number; orderNo: string; state: number }>
+  /** the savings-card order it pays, instead of goods orders */
+  cardOrder: { cardOrderId: number; orderNo: string; state: number; quantity: number } | null
 }
 
 async function viewOf(db: RequestContext['db'], paymentId: number): Promise<PaymentView | undefined> {
-  const p = await db.selectFrom('payments').select(['id', 'state', 'amount', 'pay_type', 'note']).where('id', '=', paymentId).executeTakeFirst()
+  const p = await db.selectFrom('payments').select(['id', 'state', 'amount', 'pay_type', 'note', 'card_order_id']).where('id', '=', paymentId).executeTakeFirst()
   if (!p) return undefined
+  const card =
+    p.card_order_id === null
+      ? undefined
+      : await db.selectFrom('card_orders').select(['id', 'order_no', 'state', 'quantity']).where('id', '=', p.card_order_id).executeTakeFirst()
   const orders = await db
     .selectFrom('payment_orders')
     .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
@@ -139,13 +245,15 @@ async function viewOf(db: RequestContext['db'], paymentId: number): Promise<Paym
     .where('payment_orders.payment_id', '=', paymentId)
     .orderBy('orders.id')
     .execute()
-  return { paymentId: p.id, state: p.state, amountFen: p.amount, payType: p.pay_type, note: p.note, orders }
+  const cardOrder = card ? { cardOrderId: card.id, orderNo: card.order_no, state: card.state, quantity: card.quantity } : null
+  return { paymentId: p.id, state: p.state, amountFen: p.amount, payType: p.pay_type, note: p.note, orders, cardOrder }
 }
 
 /** The payment a cashier token names, or undefined for a token that names none. */
 export async function paymentByToken(ctx: RequestContext, token: string): Promise<PaymentView | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const row = await ctx.db.selectFrom('payments').select('id').where('token_hash', '=', hashOf(token)).executeTakeFirst()
+  // a quick payment is confirmed by its SMS code only
+  const row = await ctx.db.selectFrom('payments').select('id').where('token_hash', '=', hashOf(token)).where('provider', '!=', QUICKPAY).executeTakeFirst()
   return row ? viewOf(ctx.db, row.id) : undefined
 }
 
@@ -186,6 +294,11 @@ export async function confirmPayment(ctx: RequestContext, paymentId: number, by:
   if (ctx.db.isTransaction) throw new Error('confirmPayment runs its own transactions')
   try {
     return await inTransaction(ctx, async (tx) => {
+      const payment = await tx.db.selectFrom('payments').select(['card_order_id']).where('id', '=', paymentId).executeTakeFirst()
+      if (payment && payment.card_order_id !== null) {
+        if (!(await settleCardPayment(tx, paymentId))) throw new PaymentClosed()
+        return { outcome: 'paid', already: false } as const
+      }
       const orderIds = (await tx.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).orderBy('order_id').execute()).map((r) => r.order_id)
       if (!orderIds.length) throw new PaymentClosed()
       for (const orderId of orderIds) await moveOrder(tx, orderId, ORDER.unpaid, ORDER.paid, { by, note: `支付单${paymentId}` })

@@ -6,6 +6,7 @@ import { shopDate } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { userById, type UserRow } from './accounts.ts'
 import { figures } from './ledger.ts'
+import { readyCardCount } from './gameCards.ts'
 import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
 import { NICKNAME_MAX } from '../../src/utils/limits.ts'
@@ -38,8 +39,7 @@ export async function overview(ctx: SignedInContext): Promise<UserOverview> {
     saveAmount: yuan(owned.savings),
     score: owned.points,
     contribution: owned.contribution,
-    // the game issue counts the game cards
-    cardNum: 0,
+    cardNum: await readyCardCount(ctx, ctx.userId),
     ...(await orderCounts(ctx)),
     commission: yuan(owned.commission),
   }

@@ -2,17 +2,19 @@
 // /pay/<token>/cancel. The token in the address is the capability: it is random, known only to the payer's
 // app, and the actions are POSTs that carry nothing else, so another site cannot act by a link or an image.
 // After an action the browser is sent back to the page (303), which then shows the payment's outcome, so a
-// reload repeats nothing. The pages are framed by the app's payment page (webPay), so the app's own
+// reload repeats nothing. A savings-card order's payment shows the order's number; for pay type 1 the
+// confirmation takes the amount from the balance, and a balance too small ("余额不足") closes the payment. The pages are framed by the app's payment page (webPay), so the app's own
 // origins may frame them; nobody else may.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
 import { siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
-import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
+import { CARD_CLOSED, CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
+import { CARD_ORDER } from '../domain/cards.ts'
 import { ORDER } from '../domain/orderState.ts'
 
-// as the checkout's pay-type list names them
-const PAY_TYPE_NAMES: Record<number, string> = { 2: '微信支付', 3: '支付宝支付' }
+// as the pay-type lists name them (1: a card order paid from the balance here)
+const PAY_TYPE_NAMES: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -75,6 +77,7 @@ ${body}
 function details(view: PaymentView): string {
   const rows = [
     ...view.orders.map((o) => ['订单编号', o.orderNo]),
+    ...(view.cardOrder ? [['订单编号', view.cardOrder.orderNo], ['购买内容', `省钱卡 × ${view.cardOrder.quantity}`]] : []),
     ['支付方式', `${PAY_TYPE_NAMES[view.payType] ?? '在线支付'}（沙箱）`],
   ]
   return `<dl>${rows.map(([k, v]) => `<div><dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd></div>`).join('')}</dl>`
@@ -97,7 +100,8 @@ ${action('confirm', 'confirm', '确认支付')}${action('cancel', 'cancel', '取
 function resultPage(view: PaymentView, outcome: 'paid' | 'cancelled' | 'refused', note = ''): string {
   const paid = outcome === 'paid'
   const title = paid ? '支付成功' : outcome === 'cancelled' ? '已取消支付' : '无法支付'
-  const hint = paid ? '订单已支付，请返回应用查看订单。' : note || '订单未支付，可在订单详情中继续支付。'
+  const unpaid = view.cardOrder ? '订单未支付，可返回应用重新购买。' : '订单未支付，可在订单详情中继续支付。'
+  const hint = paid ? '订单已支付，请返回应用查看订单。' : note || unpaid
   return page(
     title,
     `<section class="card"><div class="mark${paid ? ' ok' : ''}">${paid ? '✓' : '!'}</div>
@@ -115,6 +119,7 @@ function pageOf(token: string, view: PaymentView): string {
   // an order cancelled or paid meanwhile: the payment can no longer pay, so no buttons
   const settled = view.orders.find((o) => o.state !== ORDER.unpaid)
   if (settled) return resultPage(view, 'refused', settled.state === ORDER.cancelled ? CLOSED.orderCancelled : '订单已支付')
+  if (view.cardOrder && view.cardOrder.state !== CARD_ORDER.unpaid) return resultPage(view, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_CLOSED)
   return cashierPage(token, view)
 }
 
