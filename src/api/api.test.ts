@@ -74,7 +74,14 @@ const endpoints: Record<keyof typeof api, readonly [path: string, sends: 'record
   postBindAgent: ['bindAgent', 'record'],
 }
 
-const keyed = new Set<keyof typeof api>(['getCommitOrder', 'getCancelOrder', 'getPayOrder'])
+const keyed = new Set<keyof typeof api>([
+  'getCommitOrder',
+  'getCancelOrder',
+  'getPayOrder',
+  'getSaveBankCard',
+  'getApplyBindCard',
+  'getBindCard',
+])
 
 const rows = Object.entries(endpoints).map(([name, [path, sends]]) => ({ name: name as keyof typeof api, path, sends }))
 

@@ -40,5 +40,6 @@ export const getJoinGroupBuy = (data: JoinGroupRequest) => post<unknown>('joinGr
 export const getQueryAppGroupOrder = (data: GroupOrderQuery) => post<PageData<GroupOrder>>('queryAppGroupOrder', data)
 export const getQueryAppCardOrder = (data: PageQuery) => post<PageData<CardOrder>>('queryAppCardOrder', data)
 export const getQueryAppCardOrderDetail = (data: CardOrderQuery) => post<CardOrder>('queryAppCardOrderDetail', data)
-export const getApplyBindCard = (data: ApplyBindCardRequest) => post<ApplyBindCardAnswer>('applyBindCard', data)
-export const getBindCard = (data: BindCardRequest) => post<unknown>('bindCard', data)
+export const getApplyBindCard = (data: ApplyBindCardRequest, idempotencyKey?: string) =>
+  post<ApplyBindCardAnswer>('applyBindCard', data, { idempotencyKey })
+export const getBindCard = (data: BindCardRequest, idempotencyKey?: string) => post<unknown>('bindCard', data, { idempotencyKey })

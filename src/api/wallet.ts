@@ -13,5 +13,6 @@ import type {
 export const getApplyUserCashOut = (data: ApplyCashOutRequest) => post<unknown>('applyUserCashOut', data)
 export const getQueryUserCashOutList = (data: PageQuery) => post<PageData<CashOutRecord>>('queryUserCashOutList', data)
 export const getQueryBankCardList = (data: EmptyRecord) => post<BankCard[]>('queryBankCardList', data)
-export const getSaveBankCard = (data: SaveBankCardRequest) => post<unknown>('saveBankCard', data)
+export const getSaveBankCard = (data: SaveBankCardRequest, idempotencyKey?: string) =>
+  post<unknown>('saveBankCard', data, { idempotencyKey })
 export const getDeleteBankCard = (data: DeleteBankCardRequest) => post<unknown>('deleteBankCard', data)
