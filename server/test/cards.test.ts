@@ -1,0 +1,311 @@
+// Savings cards: the card kinds and pay types, placing a card order, paying it on the sandbox cashier
+// (the balance, WeChat, Alipay), the benefits it grants once, the paid orders, the game cards held.
+import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { closeShops, openShop, rows, type Shop } from './fixture.ts'
+import { testEngine } from './engines.ts'
+import { buyer } from './buyers.ts'
+import { grantGameCards } from '../domain/gameCards.ts'
+import { startCardPayment } from '../domain/payments.ts'
+import { DEMO_PHONE } from '../db/seed/addresses.ts'
+
+afterEach(closeShops)
+
+const DAY = 86_400_000
+
+/** The id of the card kind of a kind (1 savings, 2 game) and price in yuan. */
+async function kindOf(shop: Shop, kind: 1 | 2, price: number): Promise<number> {
+  return (await shop.db.selectFrom('cards').select('id').where('kind', '=', kind).where('price', '=', Math.round(price * 100)).executeTakeFirstOrThrow()).id
+}
+
+async function withBuyer(balance = 1000) {
+  const shop = await openShop()
+  const me = await buyer(shop, '13812345678', { balance })
+  const order = (body: Record<string, unknown>, token = me.token) => shop.post('commitCardOrder', { channel: 2, quantity: 1, payType: 2, ...body }, token)
+  return { shop, me, order }
+}
+
+const pathOf = (payInfo: string) => new URL(payInfo).pathname
+const show = (shop: Shop, payInfo: string) => shop.app.inject({ method: 'GET', url: pathOf(payInfo) })
+const press = (shop: Shop, payInfo: string, verb: 'confirm' | 'cancel' = 'confirm') =>
+  shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/${verb}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+
+/** The user's ledger entries other than the test's own credits, by ledger. */
+const entriesOf = (shop: Shop, userId: number) =>
+  rows(shop.db, sql`SELECT ledger, amount, kind, description FROM ledger_entries WHERE user_id = ${userId} AND kind <> 'test' ORDER BY ledger, id`)
+const gameCardsOf = (shop: Shop, userId: number) =>
+  rows(shop.db, sql`SELECT c.price, g.amount, g.card_type, g.card_order_id, g.expires_at - g.created_at AS valid FROM game_cards g JOIN cards c ON c.id = g.card_id WHERE g.user_id = ${userId} ORDER BY g.id`)
+
+describe(`card kinds and pay types on ${testEngine}`, () => {
+  it('list the savings cards and game card kinds on sale by their order, to visitors too', async () => {
+    const shop = await openShop()
+    const savings = await shop.post('queryAppCardList', { type: 1 })
+    expect(savings.body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 100, 199, 299])
+    expect(Object.keys(savings.body.data[0]).sort()).toEqual(['cardId', 'salePrice'])
+
+    const game = await shop.post('queryAppCardList', { type: 2 })
+    expect(game.body.data.map((c: Record<string, number>) => [c.salePrice, c.requireNum, c.saleCount])).toEqual([
+      [99, 5, 0],
+      [199, 5, 0],
+      [59, 3, 0],
+    ])
+
+    // a kind taken off sale is gone from the list; the game of a kind counts its seats
+    await shop.db.updateTable('cards').set({ on_sale: 0 }).where('id', '=', await kindOf(shop, 1, 100)).execute()
+    expect((await shop.post('queryAppCardList', { type: 1 })).body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 199, 299])
+    expect((await shop.post('queryAppCardList', { type: 3 })).body.code).toBe(500)
+  })
+
+  it('count every seat taken with a kind in its games as its sales', async () => {
+    const shop = await openShop()
+    const { user } = await shop.signIn('13812345678')
+    const friend = (await shop.signIn('13812345679')).user
+    const kind = await kindOf(shop, 2, 59)
+    const { id } = await shop.db
+      .insertInto('group_buys')
+      .values({ card_id: kind, starter_id: user.id, amount: 5900, require_num: 3, taken: 2, ends_at: shop.clock.now + DAY, created_at: shop.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await shop.db.insertInto('group_seats').values([user, friend].map((u, i) => ({ group_buy_id: id, seat: i + 1, user_id: u.id, joined_at: shop.clock.now }))).execute()
+    const game = await shop.post('queryAppCardList', { type: 2 })
+    expect(game.body.data.find((c: { cardId: number }) => c.cardId === kind).saleCount).toBe(2)
+  })
+
+  it('offer the balance (the default), WeChat, Alipay and quick pay, with their icons on the image host', async () => {
+    const shop = await openShop()
+    for (const channel of [2, {}]) {
+      const res = await shop.post('getCardOrderPayType', { channel })
+      expect(res.body.data.map((p: Record<string, unknown>) => [p.payType, p.payName, p.isDefault])).toEqual([
+        [1, '余额支付', 1],
+        [2, '微信支付', 0],
+        [3, '支付宝支付', 0],
+        [5, '快捷支付', 0],
+      ])
+      expect(res.body.data[3].payIcon).toMatch(/^http:\/\/[^/]+\/res\/static\/pay\/quickpay\.png$/)
+    }
+    const icon = await shop.app.inject({ method: 'GET', url: '/res/static/pay/quickpay.png' })
+    expect(icon.statusCode).toBe(200)
+  })
+})
+
+describe(`card orders on ${testEngine}`, () => {
+  it.each([
+    ['a game card kind', async (s: Shop) => ({ cardId: await kindOf(s, 2, 99) }), '省钱卡不存在'],
+    ['an unknown card', async () => ({ cardId: 999_999 }), '省钱卡不存在'],
+    ['a card off sale', async (s: Shop) => {
+      const cardId = await kindOf(s, 1, 29.9)
+      await s.db.updateTable('cards').set({ on_sale: 0 }).where('id', '=', cardId).execute()
+      return { cardId }
+    }, '该省钱卡已下架'],
+    ['quantity 0', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), quantity: 0 }), /数量/],
+    ['quantity 1.5', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), quantity: 1.5 }), /数量/],
+    ['quantity 100', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), quantity: 100 }), /数量/],
+    ['quantity "2"', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), quantity: '2' }), /数量/],
+    ['pay type 4, not offered', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), payType: 4 }), '暂不支持该支付方式'],
+    ['quick pay without a card', async (s: Shop) => ({ cardId: await kindOf(s, 1, 29.9), payType: 5 }), '请选择银行卡'],
+  ])('refuse %s readably and record nothing', async (_, body, msg) => {
+    const { shop, order } = await withBuyer()
+    const res = await order(await body(shop))
+    expect(res.body.code).toBe(500)
+    expect(res.body.msg).toMatch(msg)
+    expect(await rows(shop.db, sql`SELECT id FROM card_orders`)).toEqual([])
+    expect(await rows(shop.db, sql`SELECT id FROM payments`)).toEqual([])
+  })
+
+  it('need a signed-in user', async () => {
+    const { shop } = await withBuyer()
+    const res = await shop.post('commitCardOrder', { cardId: await kindOf(shop, 1, 29.9), payType: 2, channel: 2, quantity: 1 })
+    expect(res.status).toBe(401)
+  })
+
+  it('place one unpaid order and answer its cashier address; "确认支付" by WeChat pays it without touching the balance', async () => {
+    const { shop, me, order } = await withBuyer()
+    const res = await order({ cardId: await kindOf(shop, 1, 29.9), quantity: 3, payType: 2 })
+    expect(res.body.code).toBe(200)
+    const payInfo: string = res.body.data.payInfo
+    expect(payInfo).toMatch(/^http:\/\/[^/]+\/pay\/[A-Za-z0-9_-]{32}$/)
+    const [placed] = await rows(shop.db, sql`SELECT order_no, quantity, unit_price, amount, pay_type, state FROM card_orders`)
+    expect(placed).toMatchObject({ quantity: 3, unit_price: 2990, amount: 8970, pay_type: 2, state: 0 })
+
+    const page = await show(shop, payInfo)
+    for (const text of ['89.70', placed.order_no, '省钱卡 × 3', '微信支付', '确认支付']) expect(page.body).toContain(text)
+    expect((await press(shop, payInfo)).statusCode).toBe(303)
+    expect((await show(shop, payInfo)).body).toContain('支付成功')
+    // 89.70 yuan: 89 points and 89 of contribution value, rounded down; no game card at 29.9 yuan
+    expect(await entriesOf(shop, me.userId)).toEqual([
+      { ledger: 'contribution', amount: 89, kind: 'card.contribution', description: '购买省钱卡' },
+      { ledger: 'points', amount: 89, kind: 'card.points', description: '购买省钱卡' },
+    ])
+    expect(await gameCardsOf(shop, me.userId)).toEqual([])
+    const overview = await shop.post('getAppUserOverView', {}, me.token)
+    expect(overview.body.data).toMatchObject({ score: 89, contribution: 89, cardNum: 0 })
+  })
+
+  it('by the balance: "确认支付" takes the amount off the balance with the benefits, one game card per card above 100 yuan', async () => {
+    const { shop, me, order } = await withBuyer(1000)
+    const res = await order({ cardId: await kindOf(shop, 1, 299), quantity: 2, payType: 1 })
+    expect((await show(shop, res.body.data.payInfo)).body).toContain('余额支付')
+    await press(shop, res.body.data.payInfo)
+    await press(shop, res.body.data.payInfo)
+    expect(await entriesOf(shop, me.userId)).toEqual([
+      { ledger: 'balance', amount: -59800, kind: 'card.pay', description: '购买省钱卡' },
+      { ledger: 'contribution', amount: 598, kind: 'card.contribution', description: '购买省钱卡' },
+      { ledger: 'points', amount: 598, kind: 'card.points', description: '购买省钱卡' },
+    ])
+    const [{ id: cardOrderId }] = await rows(shop.db, sql`SELECT id FROM card_orders`)
+    // the ¥299 card gives the ¥199 game card kind, badged, ready 30 days
+    expect(await gameCardsOf(shop, me.userId)).toEqual(Array(2).fill({ price: 19900, amount: 19900, card_type: 2, card_order_id: cardOrderId, valid: 30 * DAY }))
+    const overview = await shop.post('getAppUserOverView', {}, me.token)
+    expect(overview.body.data).toMatchObject({ score: 598, contribution: 598, cardNum: 2 })
+  })
+
+  it('give no game card for a card of exactly 100 yuan', async () => {
+    const { shop, me, order } = await withBuyer()
+    const res = await order({ cardId: await kindOf(shop, 1, 100), payType: 1 })
+    await press(shop, res.body.data.payInfo)
+    expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toEqual([
+      ['balance', -10000],
+      ['contribution', 100],
+      ['points', 100],
+    ])
+    expect(await gameCardsOf(shop, me.userId)).toEqual([])
+  })
+
+  it('by a balance too small: "余额不足" on the cashier page, nothing paid or granted, the order left unpaid', async () => {
+    const { shop, me, order } = await withBuyer(100)
+    const res = await order({ cardId: await kindOf(shop, 1, 199), payType: 1 })
+    await press(shop, res.body.data.payInfo)
+    const page = await show(shop, res.body.data.payInfo)
+    expect(page.body).toContain('无法支付')
+    expect(page.body).toContain('余额不足')
+    expect(page.body).not.toContain('确认支付')
+    expect(await entriesOf(shop, me.userId)).toEqual([])
+    expect(await gameCardsOf(shop, me.userId)).toEqual([])
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders`)).toEqual([{ state: 0 }])
+    expect((await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, me.token)).body.data).toEqual({ total: 0, list: [] })
+  })
+
+  it('50 parallel cashier confirmations of one card payment pay and grant once', async () => {
+    const { shop, me, order } = await withBuyer(1000)
+    const res = await order({ cardId: await kindOf(shop, 1, 199), payType: 1 })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => press(shop, res.body.data.payInfo)))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(303))
+    expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toEqual([
+      ['balance', -19900],
+      ['contribution', 199],
+      ['points', 199],
+    ])
+    expect((await gameCardsOf(shop, me.userId)).map((c) => c.price)).toEqual([9900])
+    expect(await rows(shop.db, sql`SELECT state FROM payments`)).toEqual([{ state: 'paid' }])
+  })
+
+  it('repeat a submit with its key once: one order, the same address', async () => {
+    const { shop, me } = await withBuyer()
+    const body = { cardId: await kindOf(shop, 1, 29.9), payType: 3, channel: 2, quantity: 1 }
+    const submit = () =>
+      shop.app.inject({ method: 'POST', url: '/app/commitCardOrder', headers: { 'content-type': 'application/json', authorization: me.token, 'idempotency-key': 'k-1' }, payload: JSON.stringify(body) })
+    const answers = await Promise.all([submit(), submit(), submit()])
+    expect(new Set(answers.map((a) => a.json().data.payInfo)).size).toBe(1)
+    expect(await rows(shop.db, sql`SELECT pay_type FROM card_orders`)).toEqual([{ pay_type: 3 }])
+  })
+
+  it('keep one live payment per order: a new one closes the address before it', async () => {
+    const { shop, me, order } = await withBuyer()
+    const first = await order({ cardId: await kindOf(shop, 1, 29.9) })
+    const [{ id: cardOrderId }] = await rows(shop.db, sql`SELECT id FROM card_orders`)
+    const ctx = { db: shop.db, now: shop.clock.now, userId: me.userId, pictures: '', site: 'http://localhost:80/' }
+    const second = await startCardPayment(ctx, { userId: me.userId, cardOrderId, payType: 3 })
+    await press(shop, first.body.data.payInfo)
+    expect((await show(shop, first.body.data.payInfo)).body).toContain('已重新发起支付')
+    await press(shop, second)
+    expect((await show(shop, second)).body).toContain('支付成功')
+    expect((await entriesOf(shop, me.userId)).map((e) => e.amount)).toEqual([29, 29])
+  })
+
+  it('close an unpaid order a day after it was placed: its address no longer pays, the next order closes it', async () => {
+    const { shop, me, order } = await withBuyer()
+    const cardId = await kindOf(shop, 1, 29.9)
+    const first = await order({ cardId })
+    shop.clock.now += DAY
+    await press(shop, first.body.data.payInfo)
+    expect((await show(shop, first.body.data.payInfo)).body).toContain('订单已超时关闭')
+    await order({ cardId, payType: 3 })
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders ORDER BY id`)).toEqual([{ state: 2 }, { state: 0 }])
+    expect(await entriesOf(shop, me.userId)).toEqual([])
+  })
+})
+
+describe(`paid card orders and game cards on ${testEngine}`, () => {
+  it('list the user\'s own paid orders, newest first, and show one with its pay type and time; another\'s is not there', async () => {
+    const { shop, me, order } = await withBuyer()
+    const other = await buyer(shop, '13900000009')
+    const paid: number[] = []
+    for (const [price, payType] of [[29.9, 2], [199, 3], [100, 1]] as const) {
+      const res = await order({ cardId: await kindOf(shop, 1, price), payType })
+      shop.clock.now += 60_000
+      await press(shop, res.body.data.payInfo)
+      paid.push(price)
+    }
+    await order({ cardId: await kindOf(shop, 1, 299) }) // left unpaid
+    const list = await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 2 }, me.token)
+    expect(list.body.data.total).toBe(3)
+    expect(list.body.data.list.map((o: { amount: number }) => o.amount)).toEqual([100, 199])
+    const rest = await shop.post('queryAppCardOrder', { pageNum: 2, pageSize: 2 }, me.token)
+    expect(rest.body.data.list.map((o: { amount: number }) => o.amount)).toEqual([29.9])
+
+    const newest = list.body.data.list[0]
+    const detail = await shop.post('queryAppCardOrderDetail', { orderId: newest.orderId }, me.token)
+    expect(detail.body.data).toEqual({ orderNo: newest.orderNo, amount: 100, payType: 1, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    const theirs = await shop.post('queryAppCardOrderDetail', { orderId: newest.orderId }, other.token)
+    expect(theirs.body).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect((await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, other.token)).body.data).toEqual({ total: 0, list: [] })
+  })
+
+  it('page the user\'s game cards by state: ready, used and expired, worked out when read', async () => {
+    const shop = await openShop()
+    const me = await buyer(shop)
+    const ctx = { db: shop.db, now: shop.clock.now, userId: me.userId, pictures: '' }
+    const kind = await kindOf(shop, 2, 59)
+    const ids = await grantGameCards(ctx, { userId: me.userId, cardId: kind, count: 12 })
+    // one used, one given 31 days ago (expired)
+    await shop.db.updateTable('game_cards').set({ created_at: shop.clock.now - 31 * DAY, expires_at: shop.clock.now - DAY }).where('id', '=', ids[0]).execute()
+    const { id: game } = await shop.db
+      .insertInto('group_buys')
+      .values({ card_id: kind, starter_id: me.userId, amount: 5900, require_num: 3, ends_at: shop.clock.now + DAY, created_at: shop.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await shop.db.updateTable('game_cards').set({ used_in: game, used_at: shop.clock.now }).where('id', '=', ids[1]).execute()
+
+    const page = (state: number, pageNum = 1) => shop.post('queryUserPlayCardsList', { state, pageNum, pageSize: 10 }, me.token)
+    const ready = await page(1)
+    expect(ready.body.data.total).toBe(10)
+    expect(ready.body.data.list).toHaveLength(10)
+    expect(ready.body.data.list[0]).toEqual({ state: 1, cardType: 1, amount: 59, createTime: expect.any(String), invalidTime: expect.any(String) })
+    expect((await page(1, 2)).body.data.list).toEqual([])
+    expect((await page(2)).body.data.list.map((c: { state: number }) => c.state)).toEqual([2])
+    expect((await page(3)).body.data.list.map((c: { state: number }) => c.state)).toEqual([3])
+    expect((await page(4)).body.code).toBe(500)
+    expect((await shop.post('getAppUserOverView', {}, me.token)).body.data.cardNum).toBe(10)
+    // nobody else's
+    const other = await shop.signIn('13900000009')
+    expect((await shop.post('queryUserPlayCardsList', { state: 1, pageNum: 1, pageSize: 10 }, other.token)).body.data).toEqual({ total: 0, list: [] })
+  })
+
+  it('the demo buyer has paid card orders, their benefits and game cards of every kind from the start', async () => {
+    const shop = await openShop({}, { demoBuyer: true })
+    const { token, user } = await shop.signIn(DEMO_PHONE)
+    const list = await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, token)
+    expect(list.body.data.list.map((o: { amount: number }) => o.amount)).toEqual([199, 59.8, 100, 299])
+    const kinds = (await shop.post('queryAppCardList', { type: 2 })).body.data.length
+    const ready = await shop.post('queryUserPlayCardsList', { state: 1, pageNum: 1, pageSize: 50 }, token)
+    // two of each kind, and one from each savings card above 100 yuan
+    expect(ready.body.data.total).toBe(kinds * 2 + 2)
+    expect(ready.body.data.list.filter((c: { cardType: number }) => c.cardType === 2).map((c: { amount: number }) => c.amount).sort()).toEqual([199, 99].sort())
+    const cardEntries = await rows(shop.db, sql`SELECT ledger, SUM(amount) AS total FROM ledger_entries WHERE user_id = ${user.id} AND kind LIKE 'card.%' GROUP BY ledger ORDER BY ledger`)
+    expect(cardEntries.map((e) => [e.ledger, Number(e.total)])).toEqual([
+      ['balance', -29900],
+      ['contribution', 299 + 100 + 59 + 199],
+      ['points', 299 + 100 + 59 + 199],
+    ])
+  })
+})
