@@ -14,6 +14,12 @@ const staticDir = join(root, 'public', 'static');
 const targets = {
   middleIcon: { dir: 'tabbar', size: 300 },
   left_icon: { dir: 'common', size: 60 },
+  close_icon: { dir: 'common', size: 48 },
+  right_icon: { dir: 'common', size: 48 },
+  tips: { dir: 'common', size: 80 },
+  show_icon: { dir: 'common', size: 48 },
+  show_no_icon: { dir: 'common', size: 48 },
+  add_icon: { dir: 'common', size: 60 },
 };
 const tabIcon = { dir: 'tabbar', size: 140 };
 
