@@ -29,10 +29,13 @@ import type {
 
 export const getQueryAppCardList = (data: CardListQuery) => post<AppCard[]>('queryAppCardList', data)
 export const getCardOrderPayType = (data: CardPayTypeQuery) => post<PayTypeOption[]>('getCardOrderPayType', data)
-export const getCommitCardOrder = (data: CommitCardOrderRequest) => post<PayAnswer>('commitCardOrder', data)
+// card orders and quick payments move money: they carry the caller's idempotency key, as goods orders do
+export const getCommitCardOrder = (data: CommitCardOrderRequest, idempotencyKey?: string) =>
+  post<PayAnswer>('commitCardOrder', data, { idempotencyKey })
 export const getQueryQuickCardList = () => post<QuickCard[]>('queryQuickCardList', {})
 export const getDeleteQuickCard = (data: DeleteQuickCardRequest) => post<unknown>('deleteQuickCard', data)
-export const getQuickPay = (data: QuickPayRequest) => post<unknown>('quickPay', data)
+export const getQuickPay = (data: QuickPayRequest, idempotencyKey?: string) =>
+  post<unknown>('quickPay', data, { idempotencyKey })
 export const getQueryAliveGroupList = (data: AliveGroupQuery) => post<PageData<GroupSummary>>('queryAliveGroupList', data)
 export const getStartGroupBuy = (data: StartGroupRequest) => post<StartGroupAnswer>('startGroupBuy', data)
 export const getQueryGroupById = (data: GroupQuery) => post<GroupBuy>('queryGroupById', data)

@@ -159,6 +159,20 @@ describe('user store', () => {
     expect(restart(disk) && getStorage('address')).toBeUndefined()
   })
 
+  it("a new login forgets the previous account's profile overview, in memory and on the device, and keeps the channel", () => {
+    const store = useStore()
+    fillAll(store)
+    store.login({ token: 'tok-2' })
+    expect(store.myUserInfo).toEqual({})
+    expect(disk.data.myUserInfo).toBeUndefined()
+    expect(store.channel.channel).toBe(2)
+    // a later start does not bring the previous account's name and ID back either
+    const again = restart(disk)
+    again.initUser()
+    expect(again.token).toBe('tok-2')
+    expect(again.myUserInfo).toEqual({})
+  })
+
   it('a new login replaces the previous user in memory and on the device', () => {
     const store = useStore()
     store.login(user)

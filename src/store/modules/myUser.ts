@@ -16,6 +16,11 @@ export const useMyUserModule = defineStore('myUser', {
       this.myUserInfo = isRecord(overview) ? overview : ({} as UserOverview)
       setStorageJSON('myUserInfo', this.myUserInfo)
     },
+    // A new sign-in starts without the previous account's overview: the screens ask for the new one.
+    login() {
+      this.myUserInfo = {} as UserOverview
+      removeStorage('myUserInfo')
+    },
     // After sign-out no screen may show the previous account's name, ID, points or cards.
     outlogin() {
       this.myUserInfo = {} as UserOverview
