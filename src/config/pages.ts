@@ -33,6 +33,7 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/webPayTwo/webPayTwo': () => import('@/pages/webPayTwo/webPayTwo.vue'),
   'pages/addressList/addressList': () => import('@/pages/addressList/addressList.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
+  'pages/gameCard/gameCard': () => import('@/pages/gameCard/gameCard.vue'),
 }
 
 const rows = [
