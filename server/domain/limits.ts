@@ -16,6 +16,8 @@ export const PASSWORD_PER_PHONE: Limit = { name: 'pwd-phone', max: 5, windowMs: 
 export const PASSWORD_PER_ADDRESS: Limit = { name: 'pwd-ip', max: 30, windowMs: 15 * 60_000 }
 /** SMS codes asked from one client address, whatever the phones. */
 export const SMS_PER_ADDRESS: Limit = { name: 'sms-ip', max: 20, windowMs: 60 * 60_000 }
+/** Codes for binding a quick-pay card, per bank phone: one a minute. */
+export const BIND_CODE_PER_PHONE: Limit = { name: 'sms-bindcard', max: 1, windowMs: 60_000 }
 
 const keyOf = (limit: Limit, subject: string) => `${limit.name}:${subject}`
 

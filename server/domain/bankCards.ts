@@ -1,0 +1,376 @@
+// Bank cards: withdrawal cards, saved in one step, and quick-pay cards, bound with an SMS code sent to the
+// bank phone. Both are checked alike: the holder's name, an identity number with its GB 11643 check character
+// and a real birth date (kept only masked), a card number passing the Luhn check, the bank and the phone.
+// A credit card's expiry and security code are checked when the code is asked for and then dropped: no
+// row, key or log line ever holds them. A user has a card number once (partial unique indexes decide races).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { BankCard } from '../../src/types/wallet.ts'
+import type { BankCardKind, QuickCard } from '../../src/types/card.ts'
+import { engineOf, type Tx } from '../db/index.ts'
+import { inTransaction, type SignedInContext } from '../lib/context.ts'
+import { refuse } from '../lib/envelope.ts'
+import { wallClock, shopDate } from '../lib/shopTime.ts'
+import { phonePattern } from './accounts.ts'
+import { BIND_CODE_PER_PHONE, SMS_PER_ADDRESS, takeTry } from './limits.ts'
+
+export const NAME_MAX = 20
+export const BANK_NAME_MAX = 30
+export const BIND_CODE_TTL_MS = 5 * 60_000
+export const BIND_CODE_TRIES = 5
+
+export const CARD_GONE = '银行卡不存在'
+export const CARD_TAKEN = '该银行卡已绑定'
+export const CARD_IN_WITHDRAWAL = '该银行卡有提现正在处理，暂不能解除绑定'
+/** The note of a quick payment whose card was deleted before its code came back. */
+export const CARD_DELETED_NOTE = '银行卡已删除，此支付已失效'
+
+export const BIND_REFUSED = {
+  gone: '验证码已失效，请重新获取',
+  empty: '验证码不能为空',
+  expired: '验证码已过期，请重新获取',
+  usedUp: '验证码错误次数过多，请重新获取',
+  wrong: (left: number) => `验证码错误，还可尝试${left}次`,
+  tooOften: '验证码发送过于频繁，请稍后再试',
+} as const
+
+/** The holder and the card as the binding form sends them. */
+export interface CardInput {
+  realName: string
+  idcard: string
+  bankName: string
+  bankCardNo: string
+  bankPhone: string
+}
+
+export interface QuickCardInput extends CardInput {
+  cardType: BankCardKind
+  /** credit cards: "MMYY" or "MM/YY"; checked, never kept */
+  validDay: string
+  /** credit cards: three digits; checked, never kept */
+  cvv2: string
+}
+
+/** What a card row keeps of the form. */
+export interface CheckedCard {
+  real_name: string
+  idcard_masked: string
+  bank_name: string
+  card_no: string
+  bank_phone: string
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+// characters that show nothing, and control characters or lone surrogate halves (no character at all)
+const INVISIBLE = /[\s\u180e\u200b-\u200f\u2060-\u2064\ufeff]/gu
+const UNSHOWABLE = /[\p{Cc}\ud800-\udfff]/u
+
+function visibleText(raw: string, label: string, max: number, emptyMessage: string): string {
+  const value = raw.trim()
+  if (value.replace(INVISIBLE, '') === '') refuse(emptyMessage)
+  if (UNSHOWABLE.test(value)) refuse(`${label}含有无法显示的字符`)
+  if ([...value].length > max) refuse(`${label}不能超过${max}个字`)
+  return value
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** The check character GB 11643 gives the first 17 digits. */
+export function idCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
+  return ID_CHECK[sum % 11]
+}
+
+/** An 18-character identity number (a final x taken as X) with its check character and a real birth date up to today. */
+export function checkIdNumber(raw: string, now: number): string {
+  const value = raw.trim().toUpperCase()
+  if (value === '') refuse('身份证号不能为空')
+  if (!/^\d{17}[\dX]$/.test(value)) refuse('请输入18位身份证号码')
+  if (idCheckChar(value.slice(0, 17)) !== value[17]) refuse('身份证号码有误，请核对')
+  const [y, m, d] = [value.slice(6, 10), value.slice(10, 12), value.slice(12, 14)].map(Number)
+  const born = new Date(Date.UTC(y, m - 1, d))
+  const real = born.getUTCFullYear() === y && born.getUTCMonth() === m - 1 && born.getUTCDate() === d
+  if (!real || y < 1900 || `${value.slice(6, 10)}-${value.slice(10, 12)}-${value.slice(12, 14)}` > shopDate(now)) {
+    refuse('身份证号码中的出生日期有误')
+  }
+  return value
+}
+
+/** What is kept of an identity number: the first three and the last four characters. */
+export function maskIdNumber(id: string): string {
+  if (id.length <= 7) return '*'.repeat(id.length)
+  return `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`
+}
+
+/** The Luhn check of a card number (digits only). */
+export function luhnValid(digits: string): boolean {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let n = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 1) {
+      n *= 2
+      if (n > 9) n -= 9
+    }
+    sum += n
+  }
+  return sum % 10 === 0
+}
+
+/** A card number as kept: its digits (the blanks people type between groups dropped), 12 to 19 of them, passing Luhn. */
+export function checkCardNumber(raw: string): string {
+  const digits = raw.replace(/[\s-]/g, '')
+  if (digits === '') refuse('银行卡卡号不能为空')
+  if (!/^\d{12,19}$/.test(digits)) refuse('银行卡卡号应为12至19位数字')
+  if (!luhnValid(digits)) refuse('银行卡卡号有误，请核对')
+  return digits
+}
+
+/** The binding form's checks, in the form's order (name, identity number, bank, card number, phone). */
+export function checkCard(input: CardInput, now: number): CheckedCard {
+  const realName = visibleText(input.realName, '持卡人姓名', NAME_MAX, '持卡人姓名不能为空')
+  const idcard = checkIdNumber(input.idcard, now)
+  const bankName = visibleText(input.bankName, '所属银行', BANK_NAME_MAX, '所属银行不能为空')
+  const cardNo = checkCardNumber(input.bankCardNo)
+  const phone = input.bankPhone.trim()
+  if (phone === '') refuse('手机号码不能为空')
+  if (!phonePattern.test(phone)) refuse('请输入正确的银行预留手机号码')
+  return { real_name: realName, idcard_masked: maskIdNumber(idcard), bank_name: bankName, card_no: cardNo, bank_phone: phone }
+}
+
+/**
+ * A credit card's expiry ("MMYY" or "MM/YY", valid to the end of that month in the shop's time zone) and its
+ * three-digit security code. Answers nothing: both are only checked, and the messages never repeat them.
+ */
+export function checkCreditCard(validDay: string, cvv2: string, now: number): void {
+  const expiry = validDay.trim()
+  if (expiry === '') refuse('有效期不能为空')
+  const m = /^(\d{2})\/?(\d{2})$/.exec(expiry)
+  const month = m ? Number(m[1]) : 0
+  if (!m || month < 1 || month > 12) refuse('有效期格式有误，请按月月年年填写，如0830')
+  const today = wallClock(now)
+  const year = Math.floor(Number(today.year) / 100) * 100 + Number(m[2])
+  if (year * 12 + month < Number(today.year) * 12 + Number(today.month)) refuse('信用卡已过期')
+  const code = cvv2.trim()
+  if (code === '') refuse('安全码不能为空')
+  if (!/^\d{3}$/.test(code)) refuse('安全码应为3位数字')
+}
+
+/** Holds the user's row until the transaction ends, so that a user's bindings take turns (SQLite's writes already do). */
+async function lockUser(db: Tx, userId: number): Promise<void> {
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+// ---- withdrawal cards ----
+
+/** The user's withdrawal cards, in the order they were saved; the number is whole (the owner's own). */
+export async function bankCardList(ctx: SignedInContext): Promise<BankCard[]> {
+  return ctx.db
+    .selectFrom('bank_cards')
+    .select(['id as bankCardId', 'bank_name as bankName', 'card_no as bankCardNo'])
+    .where('user_id', '=', ctx.userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute()
+}
+
+/** Saves a withdrawal card; a number the user has already answers CARD_TAKEN (also when two saves race). */
+export async function saveBankCard(ctx: SignedInContext, input: CardInput): Promise<{ bankCardId: number }> {
+  const card = checkCard(input, ctx.now)
+  return inTransaction(ctx, async ({ db, now, userId }) => {
+    const made = await db
+      .insertInto('bank_cards')
+      .values({ ...card, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'card_no']).where('deleted_at', 'is', null).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!made) refuse(CARD_TAKEN)
+    return { bankCardId: made.id }
+  })
+}
+
+/**
+ * Unbinds one of the user's own withdrawal cards: refused while a withdrawal to it is under way. The row
+ * stays (with `deleted_at`), so the withdrawals made to it keep their card.
+ */
+export async function deleteBankCard(ctx: SignedInContext, bankCardId: number): Promise<void> {
+  await inTransaction(ctx, async ({ db, now, userId }) => {
+    // the card's row is held, so a withdrawal that locks it too cannot start in between
+    const card = await db
+      .selectFrom('bank_cards')
+      .select('id')
+      .where('id', '=', bankCardId)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!card) refuse(CARD_GONE)
+    const underWay = await db.selectFrom('withdrawals').select('id').where('bank_card_id', '=', card.id).where('state', '=', 0).limit(1).executeTakeFirst()
+    if (underWay) refuse(CARD_IN_WITHDRAWAL)
+    const done = await db.updateTable('bank_cards').set({ deleted_at: now }).where('id', '=', card.id).where('deleted_at', 'is', null).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) refuse(CARD_GONE)
+  })
+}
+
+// ---- quick-pay cards ----
+
+export interface SmsToSend {
+  phone: string
+  code: string
+}
+
+// the code is hashed with the phone token, which only the client holds: the row alone cannot be tried against
+const codeHash = (phoneToken: string, code: string) => sha256(`${phoneToken}:${code}`)
+
+/**
+ * The code request of a quick-pay binding: checks the form (a credit card's expiry and security code too,
+ * which are then dropped), replaces the user's pending binding with one for exactly these details, and
+ * answers its handles and the SMS to send once the caller has committed. One code per bank phone a minute.
+ */
+export async function applyBindCard(
+  ctx: SignedInContext,
+  input: QuickCardInput,
+  options: { smsDevCode: string | null; address: string },
+): Promise<{ answer: { phoneToken: string; quickCardId: number }; sms: SmsToSend }> {
+  const card = checkCard(input, ctx.now)
+  if (input.cardType === 2) checkCreditCard(input.validDay, input.cvv2, ctx.now)
+  return inTransaction(ctx, async ({ db, now, userId }) => {
+    await lockUser(db, userId)
+    const bound = await db.selectFrom('quick_cards').select('id').where('user_id', '=', userId).where('card_no', '=', card.card_no).where('state', '=', 'bound').executeTakeFirst()
+    if (bound) refuse(CARD_TAKEN)
+    if (!(await takeTry(db, SMS_PER_ADDRESS, options.address, now))) refuse(BIND_REFUSED.tooOften)
+    if (!(await takeTry(db, BIND_CODE_PER_PHONE, card.bank_phone, now))) refuse(BIND_REFUSED.tooOften)
+    // a new code request replaces the pending one: its handles no longer bind anything
+    await db.deleteFrom('quick_cards').where('user_id', '=', userId).where('state', '=', 'pending').execute()
+    const phoneToken = randomBytes(32).toString('base64url')
+    const code = options.smsDevCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const { id } = await db
+      .insertInto('quick_cards')
+      .values({
+        ...card,
+        user_id: userId,
+        card_type: input.cardType,
+        state: 'pending',
+        phone_token_hash: sha256(phoneToken),
+        code_hash: codeHash(phoneToken, code),
+        code_expires_at: now + BIND_CODE_TTL_MS,
+        code_attempts: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { answer: { phoneToken, quickCardId: id }, sms: { phone: card.bank_phone, code } }
+  })
+}
+
+/** A code `checkBindCode` accepted, for `bindQuickCard`. */
+export interface AcceptedBinding {
+  readonly quickCardId: number
+  readonly codeHash: string
+  /** bound already (a repeat of a binding that went through) */
+  readonly bound: boolean
+}
+
+/**
+ * Finds the user's pending binding that both handles name and checks its code (expiry, tries, constant-time
+ * comparison). Run it outside a transaction: a wrong try is counted by its own conditional statement and
+ * stays counted, though the refusal undoes the submit.
+ */
+export async function checkBindCode(ctx: SignedInContext, input: { phoneToken: string; quickCardId: number; code: string }): Promise<AcceptedBinding> {
+  const { db, now, userId } = ctx
+  if (!input.phoneToken) refuse(BIND_REFUSED.gone)
+  const row = await db
+    .selectFrom('quick_cards')
+    .select(['id', 'state', 'phone_token_hash', 'code_hash', 'code_expires_at', 'code_attempts'])
+    .where('id', '=', input.quickCardId)
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['pending', 'bound'])
+    .executeTakeFirst()
+  const tokenHash = Buffer.from(sha256(input.phoneToken))
+  if (!row?.phone_token_hash || !row.code_hash || !timingSafeEqual(tokenHash, Buffer.from(row.phone_token_hash))) refuse(BIND_REFUSED.gone)
+  if (row.state === 'bound') return { quickCardId: row.id, codeHash: row.code_hash, bound: true }
+  const code = input.code.trim()
+  if (!code) refuse(BIND_REFUSED.empty)
+  if (row.code_expires_at === null || now > row.code_expires_at) refuse(BIND_REFUSED.expired)
+  if (row.code_attempts >= BIND_CODE_TRIES) refuse(BIND_REFUSED.usedUp)
+  if (!timingSafeEqual(Buffer.from(codeHash(input.phoneToken, code)), Buffer.from(row.code_hash))) {
+    const counted = await db
+      .updateTable('quick_cards')
+      .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('state', '=', 'pending')
+      .where('code_attempts', '<', BIND_CODE_TRIES)
+      .returning('code_attempts')
+      .executeTakeFirst()
+    const left = counted ? BIND_CODE_TRIES - counted.code_attempts : 0
+    refuse(left > 0 ? BIND_REFUSED.wrong(left) : BIND_REFUSED.usedUp)
+  }
+  return { quickCardId: row.id, codeHash: row.code_hash, bound: false }
+}
+
+/**
+ * Binds the pending card of an accepted code, once (pending → bound, conditional on the code checked and its
+ * time). A number the user bound meanwhile is refused by the unique index: the route answers CARD_TAKEN.
+ */
+export async function bindQuickCard(ctx: SignedInContext, accepted: AcceptedBinding): Promise<void> {
+  if (accepted.bound) return
+  const { db, now, userId } = ctx
+  const done = await db
+    .updateTable('quick_cards')
+    .set({ state: 'bound', bound_at: now, updated_at: now })
+    .where('id', '=', accepted.quickCardId)
+    .where('user_id', '=', userId)
+    .where('state', '=', 'pending')
+    .where('code_hash', '=', accepted.codeHash)
+    .where('code_attempts', '<', BIND_CODE_TRIES)
+    .where('code_expires_at', '>=', now)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  // bound by a confirmation racing this one; else replaced by a newer code request meanwhile
+  const row = await db.selectFrom('quick_cards').select('state').where('id', '=', accepted.quickCardId).where('user_id', '=', userId).executeTakeFirst()
+  if (row?.state !== 'bound') refuse(BIND_REFUSED.gone)
+}
+
+/** The user's bound quick-pay cards in the order they were bound; of the number only its last four digits. */
+export async function quickCardList(ctx: SignedInContext): Promise<QuickCard[]> {
+  const rows = await ctx.db
+    .selectFrom('quick_cards')
+    .select(['id', 'bank_name', 'card_type', 'card_no'])
+    .where('user_id', '=', ctx.userId)
+    .where('state', '=', 'bound')
+    .orderBy('bound_at')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ quickCardId: r.id, bankName: r.bank_name, cardType: r.card_type, bankCardNo: r.card_no.slice(-4) }))
+}
+
+/**
+ * Deletes one of the user's own bound quick-pay cards. A quick payment of it still waiting for its code is
+ * closed in the same transaction, so it can no longer be paid with the deleted card.
+ */
+export async function deleteQuickCard(ctx: SignedInContext, quickCardId: number): Promise<void> {
+  await inTransaction(ctx, async ({ db, now, userId }) => {
+    const done = await db
+      .updateTable('quick_cards')
+      .set({ state: 'deleted', updated_at: now })
+      .where('id', '=', quickCardId)
+      .where('user_id', '=', userId)
+      .where('state', '=', 'bound')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) refuse(CARD_GONE)
+    await db
+      .updateTable('payments')
+      .set({ state: 'cancelled', note: CARD_DELETED_NOTE, updated_at: now })
+      .where('state', '=', 'pending')
+      .where('user_id', '=', userId)
+      .where('id', 'in', db.selectFrom('quick_payments').select('payment_id').where('quick_card_id', '=', quickCardId))
+      .execute()
+  })
+}
