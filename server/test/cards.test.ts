@@ -8,6 +8,7 @@ import { buyer } from './buyers.ts'
 import { grantGameCards } from '../domain/gameCards.ts'
 import { startCardPayment } from '../domain/payments.ts'
 import { DEMO_PHONE } from '../db/seed/addresses.ts'
+import { seedDemo } from '../db/seed/index.ts'
 
 afterEach(closeShops)
 
@@ -54,6 +55,16 @@ describe(`card kinds and pay types on ${testEngine}`, () => {
     await shop.db.updateTable('cards').set({ on_sale: 0 }).where('id', '=', await kindOf(shop, 1, 100)).execute()
     expect((await shop.post('queryAppCardList', { type: 1 })).body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 199, 299])
     expect((await shop.post('queryAppCardList', { type: 3 })).body.code).toBe(500)
+  })
+
+  it('come once into a database seeded before cards existed', async () => {
+    const shop = await openShop()
+    await shop.db.deleteFrom('cards').where('kind', '=', 1).execute()
+    await shop.db.deleteFrom('cards').execute()
+    await shop.db.deleteFrom('meta').where('key', '=', 'cards-seeded').execute()
+    for (let start = 0; start < 2; start++) expect(await seedDemo(shop.db)).toBe(false)
+    const kinds = await rows(shop.db, sql`SELECT kind, price FROM cards ORDER BY kind, sort`)
+    expect(kinds.map((k) => `${k.kind}:${k.price}`)).toEqual(['1:2990', '1:10000', '1:19900', '1:29900', '2:9900', '2:19900', '2:5900'])
   })
 
   it('count every seat taken with a kind in its games as its sales', async () => {
