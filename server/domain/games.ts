@@ -21,8 +21,8 @@ export function shownState(game: Pick<GameRow, 'state' | 'ends_at'>, now: number
 }
 
 /**
- * Seats taken with each kind, the kinds' `saleCount`: the seats of games running or completed (an expired or
- * cancelled game gave its cards back, so its seats sold nothing). Kinds without any answer 0.
+ * Seats taken with each kind in all its games, the kinds' `saleCount` (the card list and the game room show
+ * the same figure). A game's `taken` is its number of seats. Kinds without any answer 0.
  */
 export async function saleCounts(ctx: RequestContext, cardIds: readonly number[]): Promise<Map<number, number>> {
   const counts = new Map(cardIds.map((id) => [id, 0]))
@@ -31,7 +31,6 @@ export async function saleCounts(ctx: RequestContext, cardIds: readonly number[]
     .selectFrom('group_buys')
     .select(['card_id', (eb) => eb.fn.sum<number>('taken').as('n')])
     .where('card_id', 'in', [...cardIds])
-    .where('state', 'in', [GAME.open, GAME.completed])
     .groupBy('card_id')
     .execute()
   for (const r of rows) counts.set(r.card_id, Number(r.n))

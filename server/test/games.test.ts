@@ -184,6 +184,21 @@ describe(`group-buy games through the API on ${testEngine}`, () => {
     expect((await game(id)).taken).toBe(before.game.taken)
   })
 
+  it('a game shows the seats taken with its kind in all its games, the figure the card list shows', async () => {
+    const id = await gameOf(five, 11)
+    const seatsOfKind = await shop.db
+      .selectFrom('group_seats as s')
+      .innerJoin('group_buys as g', 'g.id', 's.group_buy_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('g.card_id', '=', five)
+      .executeTakeFirstOrThrow()
+    const shown = (await api('queryGroupById', { groupBuyId: id }, users[6])).data
+    expect(shown.saleCount).toBe(Number(seatsOfKind.n))
+    expect(shown.saleCount).toBeGreaterThan(5)
+    const listed = (await api('queryAppCardList', { type: 2 }, users[6])).data.find((c: Loose) => c.cardId === five)
+    expect(listed.saleCount).toBe(shown.saleCount)
+  })
+
   it('refuses a join or a look at a game that does not exist', async () => {
     await giveCards(shop.db, shop.clock.now, users[6].id, five)
     expect(await join(users[6], 987654)).toMatchObject({ code: 500, msg: NO_GAME })
