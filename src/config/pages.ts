@@ -33,7 +33,13 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/webPayTwo/webPayTwo': () => import('@/pages/webPayTwo/webPayTwo.vue'),
   'pages/addressList/addressList': () => import('@/pages/addressList/addressList.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
+  'pages/groupGames/groupGames': () => import('@/pages/groupGames/groupGames.vue'),
+  'pages/initiateGame/initiateGame': () => import('@/pages/initiateGame/initiateGame.vue'),
+  'pages/launchGame/launchGame': () => import('@/pages/launchGame/launchGame.vue'),
+  'pages/groupOrderList/groupOrderList': () => import('@/pages/groupOrderList/groupOrderList.vue'),
   'pages/gameCard/gameCard': () => import('@/pages/gameCard/gameCard.vue'),
+  'pages/saveMoneyCardList/saveMoneyCardList': () => import('@/pages/saveMoneyCardList/saveMoneyCardList.vue'),
+  'pages/saveMoneyCardInfo/saveMoneyCardInfo': () => import('@/pages/saveMoneyCardInfo/saveMoneyCardInfo.vue'),
 }
 
 const rows = [
