@@ -10,7 +10,7 @@ import type { SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { shopStamp } from '../lib/shopTime.ts'
 import { takeTry, type Limit } from './limits.ts'
-import { QUICKPAY, openQuickPayment, settleCardPayment } from './payments.ts'
+import { CLOSED, QUICKPAY, openQuickPayment, settleCardPayment } from './payments.ts'
 
 export const QUICK_CODE_TTL_MS = 5 * 60_000
 export const QUICK_CODE_TRIES = 5
@@ -76,13 +76,15 @@ export async function checkQuickCode(ctx: SignedInContext, input: { phoneToken: 
   const row = await db
     .selectFrom('quick_payments as q')
     .innerJoin('payments as p', 'p.id', 'q.payment_id')
-    .select(['q.payment_id', 'q.code_hash', 'q.code_expires_at', 'q.code_attempts', 'p.state'])
+    .select(['q.payment_id', 'q.code_hash', 'q.code_expires_at', 'q.code_attempts', 'p.state', 'p.note'])
     .where('q.contract_no', '=', input.contractNo)
     .where('p.token_hash', '=', sha256(input.phoneToken))
     .where('p.user_id', '=', userId)
     .where('p.provider', '=', QUICKPAY)
     .executeTakeFirst()
-  if (!row || row.state === 'cancelled') refuse(QUICK_REFUSED.gone)
+  if (!row) refuse(QUICK_REFUSED.gone)
+  // closed: its order timed out, or its card was unbound, as the note says; a newer payment is just "gone"
+  if (row.state === 'cancelled') refuse(row.note && row.note !== CLOSED.superseded ? row.note : QUICK_REFUSED.gone)
   if (row.state === 'paid') return { paymentId: row.payment_id, paid: true }
   const code = input.code.trim()
   if (!code) refuse(QUICK_REFUSED.empty)

@@ -130,6 +130,14 @@ describe(`quick pay on ${testEngine}`, () => {
     expect(await benefitsOf(shop, me.userId)).toEqual([])
   })
 
+  it('says why a payment closed before its code came back (its card unbound)', async () => {
+    const { shop, me, handles, pay } = await withQuickCard()
+    const h = await handles()
+    await shop.db.updateTable('payments').set({ state: 'cancelled', note: '银行卡已删除，此支付已失效' }).execute()
+    expect((await pay(h, '246810')).body).toMatchObject({ code: 500, msg: '银行卡已删除，此支付已失效' })
+    expect(await benefitsOf(shop, me.userId)).toEqual([])
+  })
+
   it('sends one code a minute to a bank phone, and one per committed order however often it is submitted', async () => {
     const { shop, order } = await withQuickCard({})
     const quick = () => shop.sms.filter((s) => s.phone === BANK_PHONE)
