@@ -4,11 +4,17 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { buildApp } from '../app.ts'
+import { openDatabase } from '../db/index.ts'
 import { closeShops, openShop, rows, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
 import { buyer } from './buyers.ts'
 
-afterEach(closeShops)
+const instances: Array<{ close: () => Promise<unknown> }> = []
+afterEach(async () => {
+  while (instances.length) await instances.pop()!.close()
+  await closeShops()
+})
 
 const BANK_PHONE = '13700001111'
 
@@ -165,16 +171,26 @@ describe(`quick pay on ${testEngine}`, () => {
     expect(await rows(shop.db, sql`SELECT quantity FROM card_orders`)).toEqual([{ quantity: 2 }])
   })
 
-  it('50 confirmations of one payment at once on loopback grant the benefits once', async () => {
+  it(`50 confirmations of one payment at once on loopback${testEngine === 'postgres' ? ', split between two instances,' : ''} grant the benefits once`, async () => {
     const { shop, me, handles } = await withQuickCard()
     const h = await handles()
-    await shop.app.listen({ host: '127.0.0.1', port: 0 })
-    const url = `http://127.0.0.1:${(shop.app.server.address() as { port: number }).port}/app/quickPay`
+    const apps = [shop.app]
+    if (testEngine === 'postgres') {
+      // a second instance: its own pool on the same database
+      const db = await openDatabase(shop.location, { seed: false })
+      apps.push(await buildApp({ db, settings: shop.settings, now: () => shop.clock.now }))
+      instances.push({ close: () => db.destroy() }, apps[1])
+    }
+    const urls: string[] = []
+    for (const app of apps) {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      urls.push(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/app/quickPay`)
+    }
     const confirm = (i: number) =>
-      fetch(url, {
+      fetch(urls[i % urls.length], {
         method: 'POST',
         // half with keys of their own (separate submits), half the same body without one (double taps)
-        headers: { 'content-type': 'application/json', authorization: me.token, ...(i % 2 ? { 'idempotency-key': `tap-${i}` } : {}) },
+        headers: { 'content-type': 'application/json', authorization: me.token, ...(i % 4 < 2 ? { 'idempotency-key': `tap-${i}` } : {}) },
         body: JSON.stringify({ ...h, code: '246810' }),
       }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => confirm(i)))
