@@ -6,8 +6,8 @@ afterEach(closeShops)
 
 // the sign-in endpoints are the only ones outside index/ that answer without a token
 const signInPaths = ['sendVerifyCode', 'verifyCodeLogin', 'pwdLogin', 'wechatLogin']
-// answered without any token as nobody's: the signed-out My tab asks for its overview
-const guestPaths = ['getAppUserOverView']
+// answered without any token as nobody's: the signed-out My tab asks for its overview, the game centre for its quick-pay cards
+const guestPaths = ['getAppUserOverView', 'queryQuickCardList']
 
 function apiPaths(shop: Shop): string[] {
   return shop.app.apiPaths

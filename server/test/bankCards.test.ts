@@ -2,6 +2,7 @@
 // (also when two saves race), unbinding own cards only and never while a withdrawal to the card is under way.
 import { afterEach, describe, expect, it } from 'vitest'
 import { CARD_GONE, CARD_IN_WITHDRAWAL, CARD_TAKEN, checkCard, checkCardNumber, checkIdNumber, idCheckChar } from '../domain/bankCards.ts'
+import { keyOf } from '../domain/idempotency.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
 import { CARD_12, CARD_16, CARD_19, ID, card, everyRow, send } from './bankCardsFixture.ts'
@@ -109,7 +110,10 @@ describe('withdrawal cards', () => {
     const row = await shop.db.selectFrom('bank_cards').selectAll().where('id', '=', first.bankCardId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ real_name: '李晓明', idcard_masked: '330***********1236', bank_phone: '13912345678' })
     // nowhere whole: not in a card row, nor in what the idempotency table remembers of the submit
-    expect(await everyRow(shop)).not.toContain(ID.slice(3, 14))
+    const rows = await everyRow(shop)
+    expect(rows.includes(ID.slice(3, 14)), 'the whole identity number kept').toBe(false)
+    const carried = keyOf({ scope: 'saveBankCard', key: 'k2', body: card({ bankCardNo: CARD_16, bankName: '招商银行' }) })
+    expect(rows.includes(carried.hash), 'a hash of the body with the whole identity number kept').toBe(false)
   })
 
   it('a refused save answers its reason and keeps nothing', async () => {
