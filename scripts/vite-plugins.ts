@@ -54,13 +54,18 @@ export function precompressBuild(): Plugin {
 }
 
 /**
- * The files of the page an address opens, loaded with the entry instead of after it has run: a small
- * script before the entry reads the address (#/pages/x/x?...) and asks for that page's chunks
- * (modulepreload) and styles (preload), the entry page's when the address names no page. A deep link thus
- * loads its own page, not the home page's. On the entry page it also asks for the first picture of the content
- * the server puts in the page (#kavelo-home), the largest one; on another page's address that content goes.
+ * The files of the app and of the page an address opens, loaded with the entry instead of after it has run: a
+ * small script before the entry reads the address (#/pages/x/x?...) and asks for the app's chunks and that
+ * page's (modulepreload) and their styles (preload), the entry page's when the address names no page. A deep
+ * link thus loads its own page, not the home page's. On the entry page it also draws the first screen
+ * (#boot-shell) from the content the server puts in the page (#kavelo-home): its first banner picture, the
+ * largest one, is asked for and shown before the app has run; on another page's address that content goes.
  */
-export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string }): Plugin {
+/** How long the first screen's picture may keep the app's files waiting, and the event that ends the wait. */
+const SHELL_WAIT_MS = 600
+const SHELL_SHOWN_EVENT = 'kavelo-shell-shown'
+
+export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string; appModule: string }): Plugin {
   let root = ''
   return {
     name: 'kavelo-preload-opened-page',
@@ -88,6 +93,15 @@ export function preloadOpenedPage(options: { pagesRoot: string; entryPage: strin
         if (!entry) return
         const loaded = new Set<string>()
         walk(entry.fileName, loaded)
+        // the app itself, which the entry imports once the first screen is drawn
+        const appId = `${root}/${options.appModule}`
+        const appChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/') === appId)
+        if (!appChunk) throw new Error(`no chunk for the app module ${options.appModule}`)
+        const withCss = (names: Iterable<string>) => [...names].flatMap((name) => [name, ...(chunkOf(name)?.viteMetadata?.importedCss ?? [])])
+        const appWanted = new Set<string>()
+        walk(appChunk.fileName, appWanted)
+        const app = [...appWanted].filter((name) => !loaded.has(name))
+        for (const name of app) loaded.add(name)
         const pagesDir = `${root}/${options.pagesRoot.replace(/\/$/, '')}/`
         const pages: Record<string, string[]> = {}
         for (const c of Object.values(bundle)) {
@@ -96,44 +110,93 @@ export function preloadOpenedPage(options: { pagesRoot: string; entryPage: strin
           const path = `pages/${id.slice(pagesDir.length, -'.vue'.length)}`
           const wanted = new Set<string>()
           walk(c.fileName, wanted)
-          pages[path] = [...wanted]
-            .filter((name) => !loaded.has(name))
-            .flatMap((name) => [name, ...(chunkOf(name)?.viteMetadata?.importedCss ?? [])])
+          pages[path] = withCss([...wanted].filter((name) => !loaded.has(name)))
         }
         if (!pages[options.entryPage]) throw new Error(`no chunk for the entry page ${options.entryPage}`)
         const assetsDir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
-        const files = Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, v.map((f) => f.slice(assetsDir.length))]))
-        const source = `// the page the address opens and its files (written by the build)
+        const local = (names: string[]) => names.map((f) => f.slice(assetsDir.length))
+        const files = Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, local(v)]))
+        const source = `// the app's files and those of the page the address opens (written by the build)
+const app = ${JSON.stringify(local(withCss(app)))}
 const pages = ${JSON.stringify(files)}
 const path = location.hash.replace(/^#\\/?/, '').split('?')[0]
-for (const file of pages[path] ?? pages[${JSON.stringify(options.entryPage)}]) {
-  const link = document.createElement('link')
-  if (file.endsWith('.css')) {
-    link.rel = 'preload'
-    link.as = 'style'
-  } else link.rel = 'modulepreload'
-  link.crossOrigin = ''
-  link.href = new URL(file, import.meta.url).href
-  document.head.appendChild(link)
+function preload() {
+  for (const file of [...app, ...(pages[path] ?? pages[${JSON.stringify(options.entryPage)}])]) {
+    const link = document.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = new URL(file, import.meta.url).href
+    document.head.appendChild(link)
+  }
 }
-// the entry page's content, which the server puts in the page: its first picture is the largest, asked for
-// now instead of once the scripts have run; another page's address leaves the content unused
-const home = document.getElementById('kavelo-home')
-if (home && path !== ${JSON.stringify(options.entryPage)} && pages[path]) home.remove()
-else if (home) {
+// the entry page's content, which the server puts in the page: its top is drawn now with its first banner
+// picture, the largest one, instead of once the app has run; another page's address leaves the content unused
+function drawShell() {
+  const home = document.getElementById('kavelo-home')
+  if (home && path !== ${JSON.stringify(options.entryPage)} && pages[path]) home.remove()
+  if (!home || !home.isConnected) return null
   let picture
   try {
     picture = JSON.parse(home.textContent).data.banner[0].url
   } catch {}
-  if (typeof picture === 'string' && /^https?:/.test(picture)) {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.fetchPriority = 'high'
-    link.href = picture
-    document.head.appendChild(link)
+  if (typeof picture !== 'string' || !/^https?:/.test(picture)) return null
+  const el = (tag, className) => {
+    const node = document.createElement(tag)
+    if (className) node.className = className
+    return node
   }
+  const pic = (className) => {
+    const img = el('img', className)
+    img.alt = ''
+    img.fetchPriority = 'high'
+    img.src = picture
+    return img
+  }
+  const shell = el('div')
+  shell.id = 'boot-shell'
+  shell.setAttribute('aria-hidden', 'true')
+  const top = el('div', 'boot-shell__top')
+  const slide = el('div', 'boot-shell__slide')
+  slide.appendChild(pic())
+  top.append(pic('boot-shell__bg'), el('div', 'boot-shell__search'), slide)
+  shell.appendChild(top)
+  document.body.appendChild(shell)
+  return shell
 }
+// the picture has the line to itself until it is on screen (as the browser reports the paint, else a frame
+// after it has arrived; at most ${SHELL_WAIT_MS} ms); then the app's files, and the app is told (app/bootShell.ts)
+function whenShown(shell, then) {
+  let observer = null
+  let over = false
+  const done = () => {
+    if (over) return
+    over = true
+    clearTimeout(timer)
+    if (observer) observer.disconnect()
+    then()
+  }
+  const timer = setTimeout(done, ${SHELL_WAIT_MS})
+  const pics = shell.querySelectorAll('img')
+  for (const img of pics) img.addEventListener('error', done)
+  if (document.visibilityState === 'hidden') return done()
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.element && shell.contains(e.element))) done()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  } else pics[0].addEventListener('load', () => requestAnimationFrame(() => setTimeout(done)))
+}
+const shell = drawShell()
+if (!shell) preload()
+else
+  whenShown(shell, () => {
+    shell.dataset.shown = ''
+    document.dispatchEvent(new Event(${JSON.stringify(SHELL_SHOWN_EVENT)}))
+    preload()
+  })
 `
         const ref = this.emitFile({ type: 'asset', name: 'opened-page.js', source })
         const fileName = this.getFileName(ref)

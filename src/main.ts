@@ -1,14 +1,12 @@
 import './styles/global.css'
-import { Capacitor } from '@capacitor/core'
-import { createKaveloApp } from './app/createApp'
-import { onAppShow } from './app/launch'
+import { removeShell, shellShown } from './app/bootShell'
 
-async function start() {
-  if (Capacitor.isNativePlatform()) {
-    const { installNative } = await import('./platform/native')
-    await installNative(onAppShow)
-  }
-  createKaveloApp({ el: '#app', deepLink: location.hash.replace(/^#/, '') })
-}
-
-void start()
+// The app is loaded with the page (the build's preload script asks for its files at once) and run once the
+// first screen the page draws is on screen, so that its start does not hold back that paint.
+void shellShown()
+  .then(() => import('./app/start'))
+  .then(({ start }) => start())
+  .catch((err: unknown) => {
+    removeShell()
+    throw err
+  })
