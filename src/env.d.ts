@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_IMG_URL?: string
   readonly VITE_PHONE_NUMBER?: string
+  readonly VITE_SHOP_TIME_ZONE?: string
+  readonly VITE_SHOP_WEB_URL?: string
 }
 
 interface ImportMeta {

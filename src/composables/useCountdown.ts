@@ -113,6 +113,47 @@ export function countdownParts(ms: number): CountdownParts {
   return { day: two(day), hour: two(hour), minute: two(minute), second: two(s % 60) }
 }
 
+const WALL_CLOCK = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
+
+/** How far the wall clock of `zone` runs ahead of UTC at the instant `ms`. */
+function zoneOffset(ms: number, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(ms)
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(ms / 1000) * 1000
+}
+
+/**
+ * A date-time text as the back-end writes it ("2026-04-01 09:30:00", the shop's wall clock in `zone`) as ms
+ * since the epoch; null for a text that is no such time. Read in the shop's zone, not the phone's, so that a
+ * friend abroad sees the same time left.
+ */
+export function shopTimeMs(text: string | null | undefined, zone: string): number | null {
+  const m = WALL_CLOCK.exec(String(text ?? '').trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s)
+  const back = new Date(wall)
+  // 2026-02-30 or 25:00 is no time
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h) return null
+  try {
+    const guess = wall - zoneOffset(wall, zone)
+    // once more at the found instant, for a time near a change of summer time
+    return wall - zoneOffset(guess, zone)
+  } catch {
+    // an unknown zone: the phone's own
+    return new Date(y, mo - 1, d, h, mi, s).getTime()
+  }
+}
+
 export interface EndCountdown {
   /** Milliseconds left until the end, never below 0; null while no end is set. */
   left: Ref<number | null>

@@ -1,5 +1,6 @@
 // Build-time settings (Vite env variables). Without them the app talks to the server it is served
 // from: one server serves the app, the API under app/ and the images under res/static/.
+import { Capacitor } from '@capacitor/core'
 
 function served(): string {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://127.0.0.1:8080/'
@@ -30,6 +31,21 @@ export function img(path: string): string {
 export const appName = 'Kavelo购物平台'
 export const versionName = '1.0.0'
 export const versionCode = 1005
+
+/** The shop's time zone: the back-end writes its times (a game's end) in it. */
+export const shopTimeZone: string = env.VITE_SHOP_TIME_ZONE || 'Asia/Shanghai'
+
+/**
+ * The shop's public web address, where a shared link opens a page (`<shopWebUrl>#/pages/...`). On the web
+ * the page's own address; in the apps, whose own address no friend can open, the host of `baseUrl`, which
+ * serves the web shop too.
+ */
+export const shopWebUrl: string = env.VITE_SHOP_WEB_URL || webAddress()
+
+function webAddress(): string {
+  if (Capacitor.isNativePlatform() || typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return siteUrl
+  return `${location.origin}${location.pathname}`
+}
 
 /** What every page answers when the platform asks it for share content. */
 export const shareDefaults = { title: 'Kavelo', path: '/pages/index/index', imageUrl: '' } as const

@@ -61,9 +61,14 @@ export interface ShareContent {
 type Sharer = (content: ShareContent) => Promise<boolean>
 let nativeShare: Sharer | null = null
 
-/** For the native shell. */
-export function setSharer(fn: Sharer): void {
+/** For the native shell (and tests; null goes back to the browser's own share). */
+export function setSharer(fn: Sharer | null): void {
   nativeShare = fn
+}
+
+/** True where a share sheet can open: the apps, and browsers with a system share (not most desktop ones). */
+export function canShare(): boolean {
+  return nativeShare !== null || (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
 }
 
 /** Opens the system share sheet; resolves false when sharing is unavailable or was cancelled. */
