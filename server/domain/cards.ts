@@ -37,6 +37,9 @@ export const GAME_CARD_ABOVE_FEN = 100_00
 /** Card order states. */
 export const CARD_ORDER = { unpaid: 0, paid: 1, closed: 2 } as const
 
+/** An unpaid order past its time (see payments.ts CARD_ORDER_OPEN_MS), or closed for it. */
+export const CARD_ORDER_CLOSED = '订单已超时关闭，请重新下单'
+
 /** The pay types offered for a card order, the balance first and chosen at first. */
 export function cardPayTypes(ctx: RequestContext): PayTypeOption[] {
   return CARD_PAY_OPTIONS.map((o) => ({ payType: o.payType, payName: o.payName, payIcon: picture(ctx.pictures, o.icon), isDefault: o.payType === CARD_PAY.balance ? 1 : 0 }))
@@ -103,7 +106,7 @@ export async function payCardOrder(ctx: RequestContext, cardOrderId: number, by:
   if (!moved) {
     const order = await db.selectFrom('card_orders').select(['state']).where('id', '=', cardOrderId).executeTakeFirst()
     if (!order) throw new Error(`card order ${cardOrderId} is missing`)
-    refuse(order.state === CARD_ORDER.paid ? '订单已支付' : '订单已超时关闭，请重新下单')
+    refuse(order.state === CARD_ORDER.paid ? '订单已支付' : CARD_ORDER_CLOSED)
   }
   const ref = { type: 'card_orders', id: moved.id }
   const points = benefitPoints(moved.amount)

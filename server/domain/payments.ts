@@ -12,7 +12,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
 import { moveOrder, ORDER, type Actor } from './orderState.ts'
-import { CARD_ORDER, payCardOrder } from './cards.ts'
+import { CARD_ORDER, CARD_ORDER_CLOSED, payCardOrder } from './cards.ts'
 
 export type PaymentState = 'pending' | 'paid' | 'cancelled'
 
@@ -118,13 +118,11 @@ export const QUICKPAY = 'quickpay'
 /** An unpaid card order is paid within this long of being placed; later it is closed (lazily). */
 export const CARD_ORDER_OPEN_MS = 24 * 3600_000
 
-export const CARD_CLOSED = '订单已超时关闭，请重新下单'
-
 async function unpaidCardOrder(db: RequestContext['db'], userId: number, cardOrderId: number, now: number) {
   const order = await db.selectFrom('card_orders').select(['id', 'order_no', 'amount', 'state', 'created_at']).where('id', '=', cardOrderId).where('user_id', '=', userId).executeTakeFirst()
   if (!order) refuse('订单不存在')
   if (order.state === CARD_ORDER.paid) refuse('订单已支付')
-  if (order.state !== CARD_ORDER.unpaid || order.created_at <= now - CARD_ORDER_OPEN_MS) refuse(CARD_CLOSED)
+  if (order.state !== CARD_ORDER.unpaid || order.created_at <= now - CARD_ORDER_OPEN_MS) refuse(CARD_ORDER_CLOSED)
   return order
 }
 
@@ -177,7 +175,7 @@ export async function openQuickPayment(ctx: RequestContext, input: { userId: num
 export async function closeStaleCardOrders(ctx: RequestContext, userId: number): Promise<number> {
   return inTransaction(ctx, async ({ db, now }) => {
     const stale = (q: typeof db) => q.selectFrom('card_orders').select('id').where('user_id', '=', userId).where('state', '=', CARD_ORDER.unpaid).where('created_at', '<=', now - CARD_ORDER_OPEN_MS)
-    await db.updateTable('payments').set({ state: 'cancelled', note: CARD_CLOSED, updated_at: now }).where('state', '=', 'pending').where('card_order_id', 'in', stale(db)).execute()
+    await db.updateTable('payments').set({ state: 'cancelled', note: CARD_ORDER_CLOSED, updated_at: now }).where('state', '=', 'pending').where('card_order_id', 'in', stale(db)).execute()
     const closed = await db.updateTable('card_orders').set({ state: CARD_ORDER.closed, updated_at: now }).where('id', 'in', stale(db)).executeTakeFirst()
     return Number(closed.numUpdatedRows)
   })
@@ -288,6 +286,7 @@ class PaymentClosed extends Error {}
  * all in one transaction, or nothing changes. The orders are moved first (in id order, as a cancel locks
  * them), then the payment: a payment confirmed twice, or in parallel, pays once, and an order that was
  * cancelled or paid otherwise meanwhile is never paid by it (the payment is closed and says why).
+ * A card order's payment is settled by `settleCardPayment`, with the same outcomes ("余额不足" among the refusals).
  * Runs its own transactions: call it outside one.
  */
 export async function confirmPayment(ctx: RequestContext, paymentId: number, by: Exclude<Actor, 'user'> = 'system'): Promise<PaymentOutcome> {

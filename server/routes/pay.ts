@@ -9,8 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
 import { siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
-import { CARD_CLOSED, CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
-import { CARD_ORDER } from '../domain/cards.ts'
+import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
+import { CARD_ORDER, CARD_ORDER_CLOSED } from '../domain/cards.ts'
 import { ORDER } from '../domain/orderState.ts'
 
 // as the pay-type lists name them (1: a card order paid from the balance here)
@@ -119,7 +119,7 @@ function pageOf(token: string, view: PaymentView): string {
   // an order cancelled or paid meanwhile: the payment can no longer pay, so no buttons
   const settled = view.orders.find((o) => o.state !== ORDER.unpaid)
   if (settled) return resultPage(view, 'refused', settled.state === ORDER.cancelled ? CLOSED.orderCancelled : '订单已支付')
-  if (view.cardOrder && view.cardOrder.state !== CARD_ORDER.unpaid) return resultPage(view, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_CLOSED)
+  if (view.cardOrder && view.cardOrder.state !== CARD_ORDER.unpaid) return resultPage(view, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_ORDER_CLOSED)
   return cashierPage(token, view)
 }
 
