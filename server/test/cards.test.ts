@@ -307,11 +307,14 @@ describe(`paid card orders and game cards on ${testEngine}`, () => {
     const { token, user } = await shop.signIn(DEMO_PHONE)
     const list = await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, token)
     expect(list.body.data.list.map((o: { amount: number }) => o.amount)).toEqual([199, 59.8, 100, 299])
-    const kinds = (await shop.post('queryAppCardList', { type: 2 })).body.data.length
-    const ready = await shop.post('queryUserPlayCardsList', { state: 1, pageNum: 1, pageSize: 50 }, token)
-    // two of each kind, and one from each savings card above 100 yuan
-    expect(ready.body.data.total).toBe(kinds * 2 + 2)
-    expect(ready.body.data.list.filter((c: { cardType: number }) => c.cardType === 2).map((c: { amount: number }) => c.amount).sort()).toEqual([199, 99].sort())
+    // an unused card of every game kind, so a game can be started at once (the demo's games use some);
+    // the seed runs on the wall clock, so expiry is not read against the test's clock
+    const ready = await rows(shop.db, sql`SELECT DISTINCT card_id FROM game_cards WHERE user_id = ${user.id} AND used_at IS NULL`)
+    const kinds = (await shop.post('queryAppCardList', { type: 2 })).body.data.map((c: { cardId: number }) => c.cardId)
+    expect(ready.map((r) => r.card_id).sort()).toEqual(kinds.sort())
+    // one game card from each savings card above 100 yuan
+    const given = await rows(shop.db, sql`SELECT c.price, g.card_type FROM game_cards g JOIN cards c ON c.id = g.card_id WHERE g.user_id = ${user.id} AND g.card_order_id IS NOT NULL ORDER BY c.price`)
+    expect(given).toEqual([{ price: 9900, card_type: 2 }, { price: 19900, card_type: 2 }])
     const cardEntries = await rows(shop.db, sql`SELECT ledger, SUM(amount) AS total FROM ledger_entries WHERE user_id = ${user.id} AND kind LIKE 'card.%' GROUP BY ledger ORDER BY ledger`)
     expect(cardEntries.map((e) => [e.ledger, Number(e.total)])).toEqual([
       ['balance', -29900],
