@@ -248,6 +248,8 @@ export async function applyBindCard(
     if (!(await takeTry(db, BIND_CODE_PER_PHONE, card.bank_phone, now))) refuse(BIND_REFUSED.tooOften)
     // a new code request replaces the pending one: its handles no longer bind anything
     await db.deleteFrom('quick_cards').where('user_id', '=', userId).where('state', '=', 'pending').execute()
+    // bindings whose code ran out a while ago keep a card number for nothing: they go with the next request
+    await db.deleteFrom('quick_cards').where('state', '=', 'pending').where('code_expires_at', '<', now - BIND_CODE_TTL_MS).execute()
     const phoneToken = randomBytes(32).toString('base64url')
     const code = options.smsDevCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     const { id } = await db

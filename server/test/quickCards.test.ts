@@ -124,6 +124,16 @@ describe('the code binds exactly the details it was sent for', () => {
     expect(await shop.db.selectFrom('quick_cards').select('state').execute()).toEqual([{ state: 'bound' }])
   })
 
+  it('a binding abandoned with its code run out does not keep the card number: it goes with a later code request', async () => {
+    const shop = await openShop()
+    const me = await holder(shop)
+    const other = await holder(shop, '13987654321')
+    await me.apply({ bankCardNo: CARD_16 })
+    shop.clock.now += 11 * 60_000
+    await other.apply({ bankPhone: '13700001111' })
+    expect(await shop.db.selectFrom('quick_cards').select(['user_id', 'card_no']).execute()).toEqual([{ user_id: other.userId, card_no: CARD_19 }])
+  })
+
   it('a wrong code counts: five tries, then even the right code is refused', async () => {
     const shop = await openShop()
     const me = await holder(shop)
@@ -209,18 +219,17 @@ describe('the quick-pay card list and deleting', () => {
     expect(await other.remove(quickCardId)).toEqual({ code: 500, msg: CARD_GONE })
     expect(await me.list()).toHaveLength(1)
 
-    const now = shop.clock.now
-    const { id: paymentId } = await shop.db
-      .insertInto('payments')
-      .values({ token_hash: 'h'.repeat(64), user_id: me.userId, amount: 2990, pay_type: 5, provider: 'quickpay', created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await shop.db.insertInto('quick_payments').values({ payment_id: paymentId, quick_card_id: quickCardId, contract_no: 'QP1', code_hash: 'c'.repeat(64), code_expires_at: now + 300_000 }).execute()
+    // a quick payment with the card, its code sent and not yet typed
+    const savings = await shop.db.selectFrom('cards').select('id').where('kind', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
+    const order = await send(shop, 'commitCardOrder', { cardId: savings.id, payType: 5, channel: 2, quantity: 1, quickCardId }, me.token)
+    expect(order).toMatchObject({ code: 200 })
+    const payCode = codeTo(shop, '13912345678')
 
     expect(await me.remove(quickCardId, 'del-1')).toMatchObject({ code: 200, msg: '删除成功' })
     expect(await me.list()).toEqual([])
     expect(await me.remove(quickCardId, 'del-2')).toEqual({ code: 500, msg: CARD_GONE })
-    expect(await shop.db.selectFrom('payments').select(['state', 'note']).where('id', '=', paymentId).executeTakeFirstOrThrow()).toEqual({ state: 'cancelled', note: CARD_DELETED_NOTE })
+    expect(await send(shop, 'quickPay', { ...JSON.parse(order.data.payInfo), code: payCode }, me.token)).toEqual({ code: 500, msg: CARD_DELETED_NOTE })
+    expect(await shop.db.selectFrom('card_orders').select('state').executeTakeFirstOrThrow()).toEqual({ state: 0 })
     // the deleted number may be bound again
     shop.clock.now += 61_000
     const again = await me.apply()
