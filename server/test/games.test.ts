@@ -10,6 +10,7 @@ import { shopDateTime } from '../lib/shopTime.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
 import { addGameKind, cardsOf, giveCards, sharesOf } from './gamesFixture.ts'
+import { DEMO_PHONE } from '../db/seed/addresses.ts'
 import { asUser, someUsers } from './primitiveProbe.ts'
 
 const HOUR = 3_600_000
@@ -333,5 +334,45 @@ describe(`the running games of a kind and the game orders on ${testEngine}`, () 
     expect((await orders(0)).data.list.map((g: Loose) => g.state)).toEqual([2, 2])
     // another user's orders are not these
     expect((await api('queryAppGroupOrder', { pageNum: 1, pageSize: 10, type: 0 }, users[11])).data).toEqual({ total: 0, list: [] })
+  })
+})
+
+describe(`the demo games on ${testEngine}`, () => {
+  it('running games of every kind to join at once, and the demo buyer\'s games in every state with cards and shares to match', async () => {
+    const demo = await openShop({}, { demoBuyer: true })
+    const call = async (path: string, body: unknown, token: string) => (await demo.post(path, body, token)).body
+    const { token, user } = await demo.signIn(DEMO_PHONE)
+    const kinds = (await demo.post('queryAppCardList', { type: 2 })).body.data as Loose[]
+    expect(kinds.length).toBeGreaterThan(0)
+    const newcomer = await demo.signIn('13700001234')
+    for (const k of kinds) {
+      const alive = (await call('queryAliveGroupList', { pageNum: 1, pageSize: 8, cardId: k.cardId }, newcomer.token)).data
+      expect(alive.total).toBeGreaterThanOrEqual(2)
+      for (const g of alive.list) {
+        expect(g.diffNum).toBeGreaterThan(0)
+        expect(g.headImg).toMatch(/^http:\/\/[^/]+\/res\/static\/(avatar\/\d|common\/avator)\.png$/)
+        expect(g.nickName).not.toBe('')
+      }
+      expect(k.saleCount).toBeGreaterThan(0)
+    }
+    // a newcomer with a card joins the first running game at once
+    const first = (await call('queryAliveGroupList', { pageNum: 1, pageSize: 8, cardId: kinds[0].cardId }, newcomer.token)).data.list[0]
+    await giveCards(demo.db, demo.clock.now, newcomer.user.id, kinds[0].cardId)
+    expect(await call('joinGroupBuy', { cardId: kinds[0].cardId, groupBuyId: first.groupBuyId }, newcomer.token)).toMatchObject({ code: 200 })
+
+    const orders = async (type: number) => (await call('queryAppGroupOrder', { pageNum: 1, pageSize: 10, type }, token)).data.list.map((g: Loose) => g.state).sort()
+    expect(await orders(1)).toEqual([0, 2])
+    expect(await orders(0)).toEqual([1, 3])
+    // the completed game paid its five seats through the settlement, the buyer's seat 3 among them
+    const shares = await demo.db.selectFrom('ledger_entries').select(['user_id', 'amount', 'ref_id']).where('kind', '=', 'game.share').execute()
+    expect(shares).toHaveLength(5)
+    const mine = shares.find((s) => s.user_id === user.id)!
+    const game = await demo.db.selectFrom('group_buys').select(['amount', 'state', 'settled_at']).where('id', '=', mine.ref_id!).executeTakeFirstOrThrow()
+    expect(game).toMatchObject({ state: 1, settled_at: expect.any(Number) })
+    expect(mine.amount).toBe(game.amount / 10)
+    // the games that completed or run keep their cards; the expired and the cancelled one gave theirs back
+    const used = (await call('queryUserPlayCardsList', { state: 2, pageNum: 1, pageSize: 50 }, token)).data
+    expect(used.total).toBe(2)
+    expect(await demo.db.selectFrom('game_cards').select('used_in').where('user_id', '=', user.id).where('used_in', 'is not', null).execute()).toHaveLength(2)
   })
 })

@@ -22,9 +22,9 @@ const vias: Via[] = testEngine === 'postgres' ? ['one server', 'two servers'] : 
 
 type User = { id: number; token: string }
 
-function tally(answers: Array<{ msg: string }>): Record<string, number> {
+function tally(answers: Array<Record<string, unknown>>): Record<string, number> {
   const counts: Record<string, number> = {}
-  for (const a of answers) counts[a.msg] = (counts[a.msg] ?? 0) + 1
+  for (const { msg } of answers) counts[String(msg)] = (counts[String(msg)] ?? 0) + 1
   return counts
 }
 
