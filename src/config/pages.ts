@@ -40,6 +40,8 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/gameCard/gameCard': () => import('@/pages/gameCard/gameCard.vue'),
   'pages/saveMoneyCardList/saveMoneyCardList': () => import('@/pages/saveMoneyCardList/saveMoneyCardList.vue'),
   'pages/saveMoneyCardInfo/saveMoneyCardInfo': () => import('@/pages/saveMoneyCardInfo/saveMoneyCardInfo.vue'),
+  'pages/bankCardList/bankCardList': () => import('@/pages/bankCardList/bankCardList.vue'),
+  'pages/bindBankCard/bindBankCard': () => import('@/pages/bindBankCard/bindBankCard.vue'),
 }
 
 const rows = [

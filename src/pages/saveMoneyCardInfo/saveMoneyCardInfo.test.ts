@@ -62,7 +62,7 @@ describe('savings-card order details', () => {
     expect(rowText('支付方式')).toBe(`支付方式 ${shown}`)
   })
 
-  it.each([{}, { orderId: '' }, { orderId: 'abc' }, { orderId: '1.5' }, { orderId: '0' }, { orderId: '-3' }])(
+  it.each<Record<string, string>>([{}, { orderId: '' }, { orderId: 'abc' }, { orderId: '1.5' }, { orderId: '0' }, { orderId: '-3' }])(
     'a query without a usable orderId (%o) shows the empty state and asks for nothing',
     async (query) => {
       await openInfo(query)
