@@ -36,7 +36,9 @@ import type { PagedBody, ProductBody, ProductReviewsBody, QueryAppProductsBody, 
 import type { ShowIndexProductsBody } from '../routes/home.ts'
 import type { CheckVersionBody } from '../routes/launch.ts'
 import type { PwdLoginBody, SendVerifyCodeBody, VerifyCodeLoginBody } from '../routes/login.ts'
-import type { SetPwdBody, UpdateUserInfoBody } from '../routes/user.ts'
+import type { PlayCardsBody, SetPwdBody, UpdateUserInfoBody } from '../routes/user.ts'
+import type { CardListBody, CardOrderBody, CardOrderListBody, CardPayTypeBody, CommitCardOrderBody, QuickPayBody } from '../routes/game/cards.ts'
+import type { CardListQuery, CardOrderQuery, CardPayTypeQuery, CommitCardOrderRequest, PlayCardListQuery, QuickPayRequest } from '../../src/types/index.ts'
 
 /** What the server may also take for a field: the field left out, or null. */
 type Loosened<T> = { [K in keyof T]?: T[K] | null }
@@ -84,3 +86,12 @@ agree<Agree<CommitOrderRequest, typeof CommitOrderBody, 'channel'>>()
 agree<Agree<OrderListQuery, typeof OrderListBody>>()
 agree<Agree<OrderQuery, typeof OrderBody>>()
 agree<Agree<PayOrderRequest, typeof PayOrderBody, 'channel'>>()
+
+// the game centre's cards and card orders
+agree<Agree<CardListQuery, typeof CardListBody>>()
+agree<Agree<CardPayTypeQuery, typeof CardPayTypeBody>>()
+agree<Agree<CommitCardOrderRequest, typeof CommitCardOrderBody>>()
+agree<Agree<QuickPayRequest, typeof QuickPayBody>>()
+agree<Agree<PageQuery, typeof CardOrderListBody>>()
+agree<Agree<CardOrderQuery, typeof CardOrderBody>>()
+agree<Agree<PlayCardListQuery, typeof PlayCardsBody>>()
