@@ -2,6 +2,7 @@
 // database, the callers split between them): 200 users joining one 5-seat game fill exactly its 5 seats and
 // only the seated lose a card; a user joining many times at once holds one seat; and the last join racing
 // the expiry of its game leaves the game completed or expired, never both, with its cards and shares to match.
+// Two real server processes sweep the games whose time ran out, together, once.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
@@ -9,7 +10,7 @@ import { openDatabase, type DB } from '../db/index.ts'
 import { joinGame, startGame } from '../domain/games.ts'
 import { expireGames } from '../domain/seats.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
-import { testEngine } from './engines.ts'
+import { freshDatabase, startServers, testEngine } from './engines.ts'
 import { addGameKind, callApi, cardsOf, giveCards, sharesOf } from './gamesFixture.ts'
 import { asUser, someUsers } from './primitiveProbe.ts'
 
@@ -138,4 +139,34 @@ describe.each(vias)(`games with callers at once, %s, on ${testEngine}`, (via) =>
     expect(outcomes.completed + outcomes.expired).toBe(ROUNDS)
     shop.clock.now = base + DAY * 2
   }, 120_000)
+})
+
+describe(`the expiry sweep of two server processes on ${testEngine}`, () => {
+  it('expires a game whose time ran out while no server ran, and gives its cards back once', async () => {
+    const t = await freshDatabase({ demoBuyer: false })
+    // a game of long ago: its end lies behind any clock the servers read
+    const long = 1_000_000
+    const [starter, joiner] = await someUsers(t.db, long, 2, 9500)
+    const kind = await addGameKind(t.db, long, { requireNum: 3 })
+    for (const u of [starter, joiner]) await giveCards(t.db, long, u.id, kind)
+    const game = await startGame(asUser(t.db, long, starter.id), kind)
+    await joinGame(asUser(t.db, long, joiner.id), kind, game)
+    const servers = await startServers(2, t.location)
+    try {
+      let state = 0
+      for (let tries = 0; tries < 100 && state === 0; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        state = (await t.db.selectFrom('group_buys').select('state').where('id', '=', game).executeTakeFirstOrThrow()).state
+      }
+      expect(state).toBe(2)
+      expect(await t.db.selectFrom('game_cards').select(['used_in', 'used_at']).where('card_id', '=', kind).execute()).toEqual([
+        { used_in: null, used_at: null },
+        { used_in: null, used_at: null },
+      ])
+      expect(await t.db.selectFrom('group_seats').select('user_id').where('group_buy_id', '=', game).execute()).toHaveLength(2)
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()))
+      await t.close()
+    }
+  }, 60_000)
 })
