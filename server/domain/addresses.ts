@@ -89,8 +89,8 @@ async function checked(ctx: RequestContext, input: AddressInput) {
   return { name, phone: input.phone, province_id: provinceId, city_id: cityId, district_id: districtId, detail }
 }
 
-/** Holds the user's row until the transaction ends: the user's address changes take turns. */
-async function lockUser(db: Tx, userId: number): Promise<void> {
+/** Holds the user's row until the transaction ends: the user's address changes (and card bindings) take turns. */
+export async function lockUser(db: Tx, userId: number): Promise<void> {
   // SQLite's write transactions already take turns (they begin immediate)
   await db
     .selectFrom('users')

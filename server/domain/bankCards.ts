@@ -6,11 +6,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { BankCard } from '../../src/types/wallet.ts'
 import type { BankCardKind, QuickCard } from '../../src/types/card.ts'
-import { engineOf, type Tx } from '../db/index.ts'
+import { engineOf } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { wallClock, shopDate } from '../lib/shopTime.ts'
 import { phonePattern } from './accounts.ts'
+import { lockUser } from './addresses.ts'
 import { BIND_CODE_PER_PHONE, SMS_PER_ADDRESS, takeTry } from './limits.ts'
 
 export const NAME_MAX = 20
@@ -157,16 +158,6 @@ export function checkCreditCard(validDay: string, cvv2: string, now: number): vo
   if (!/^\d{3}$/.test(code)) refuse('安全码应为3位数字')
 }
 
-/** Holds the user's row until the transaction ends, so that a user's bindings take turns (SQLite's writes already do). */
-async function lockUser(db: Tx, userId: number): Promise<void> {
-  await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', userId)
-    .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst()
-}
-
 // ---- withdrawal cards ----
 
 /** The user's withdrawal cards, in the order they were saved; the number is whole (the owner's own). */
@@ -241,6 +232,7 @@ export async function applyBindCard(
   const card = checkCard(input, ctx.now)
   if (input.cardType === 2) checkCreditCard(input.validDay, input.cvv2, ctx.now)
   return inTransaction(ctx, async ({ db, now, userId }) => {
+    // a user's code requests take turns, so one pending binding replaces the other
     await lockUser(db, userId)
     const bound = await db.selectFrom('quick_cards').select('id').where('user_id', '=', userId).where('card_no', '=', card.card_no).where('state', '=', 'bound').executeTakeFirst()
     if (bound) refuse(CARD_TAKEN)
