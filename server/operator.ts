@@ -103,9 +103,8 @@ async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): 
     return
   }
   for (const o of orders) {
-    const phone = `${o.phone.slice(0, 3)}****${o.phone.slice(-4)}`
     const pending = o.state === ORDER.unpaid && (await pendingPaymentOf(ctx, o.id)) ? '  待确认支付' : ''
-    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${phone}  ${new Date(o.created_at).toISOString()}${pending}`)
+    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${masked(o.phone)}  ${new Date(o.created_at).toISOString()}${pending}`)
   }
 }
 
