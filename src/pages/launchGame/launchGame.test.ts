@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { imgUrl, shopWebUrl } from '@/config/settings'
+import { setSharer, type ShareContent } from '@/platform/device'
+import { closeAllToasts } from '@/platform/feedback'
+import {
+  answer,
+  dialog,
+  dialogs,
+  findByText,
+  giveScreen,
+  mountApp,
+  noAnswer,
+  ok,
+  page,
+  sentTo,
+  settle,
+  stackPaths,
+  tapElement,
+  toasts,
+  topPath,
+  typeInto,
+} from '@/test/harness'
+import type { GroupBuy, GroupMember } from '@/types/card'
+
+const PAGE = 'pages/launchGame/launchGame'
+const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
+
+// the tests' day is 2026-03-31 09:30:00 on the shop's clock (Asia/Shanghai)
+const END_1D_2H_3M_4S = '2026-04-01 11:33:04'
+const member = (n: number): GroupMember => ({ headImg: `https://img.test/m${n}.jpg`, nickName: `成员${n}` })
+const members = (count: number) => Array.from({ length: count }, (_, i) => member(i + 1))
+const groupBuy = (over: Partial<GroupBuy> = {}): GroupBuy => ({
+  groupBuyId: 12,
+  cardId: 3,
+  amount: 99,
+  requireNum: 5,
+  saleCount: 7,
+  state: 0,
+  invalid: END_1D_2H_3M_4S,
+  details: members(2),
+  ...over,
+})
+
+afterEach(async () => {
+  setSharer(null)
+  if (vi.isFakeTimers()) {
+    // let closing toasts finish their leave transition on the faked clock
+    closeAllToasts()
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+  }
+})
+
+async function openRoom(query = '?groupBuyId=12', storage: Record<string, string> = signedIn) {
+  giveScreen('pages/index/index')
+  await mountApp({ storage, deepLink: `/${PAGE}${query}` })
+  expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+}
+
+const flat = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, '') ?? ''
+const seats = () => Array.from(page().querySelectorAll<HTMLElement>('.seat'))
+const seatTexts = () => seats().map(flat)
+const freeSeats = () => Array.from(page().querySelectorAll<HTMLElement>('.seat--free'))
+const clock = () => flat(page().querySelector('.timer__clock'))
+const shown = (text: string) => findByText(text, { within: page() }) !== null
+/** What the room offers under its seats: the countdown heading and the state buttons. */
+const offers = () => ['距离拼团结束还剩', '已失效', '邀请好友', '拼团已完成'].filter(shown)
+const messages = () => toasts().filter((t) => t.icon !== 'loading')
+const joins = () => sentTo('joinGroupBuy').map((r) => r.body)
+
+describe('game room: the game', () => {
+  it('asks for the game of the query and shows its box, number and seats, the 5-seat shares on the free ones', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+
+    expect(sentTo('queryGroupById').map((r) => r.body)).toEqual([{ groupBuyId: 12 }])
+    expect(flat(page().querySelector('.game-head'))).toBe('拼团游戏¥995人团已拼7单')
+    expect(flat(page().querySelector('.seats__title'))).toBe('此团详情（团号：12）')
+    expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
+    expect(seats().map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
+      'https://img.test/m1.jpg',
+      'https://img.test/m2.jpg',
+      ...Array(3).fill(`${imgUrl}common/avatarBg.png`),
+    ])
+  })
+
+  it.each<[string, Partial<GroupBuy>, string[]]>([
+    ['an empty 5-seat game: the first seat reads 15%', { details: [] }, ['待加入15%', '待加入10%', '待加入10%', '待加入10%', '待加入5%']],
+    ['a 3-seat game: no shares', { requireNum: 3, details: [] }, ['待加入', '待加入', '待加入']],
+    ['members beyond the seats are not shown', { requireNum: 2, details: members(4) }, ['成员1', '成员2']],
+    ['a full game', { details: members(5), state: 1 }, ['成员1', '成员2', '成员3', '成员4', '成员5']],
+    ['no seats', { requireNum: 0, details: [] }, []],
+  ])('%s', async (_, over, texts) => {
+    answer('queryGroupById', ok(groupBuy(over)))
+    await openRoom()
+    expect(seatTexts()).toEqual(texts)
+  })
+
+  it.each([
+    ['no number', ''],
+    ['an empty number', '?groupBuyId='],
+    ['text', '?groupBuyId=abc'],
+    ['0', '?groupBuyId=0'],
+    ['a fraction', '?groupBuyId=1.5'],
+    ['a negative number', '?groupBuyId=-3'],
+  ])('%s in the query: an empty state, nothing asked', async (_, query) => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom(query)
+    expect(shown('未找到该拼团')).toBe(true)
+    expect(sentTo('queryGroupById')).toEqual([])
+    expect(seats()).toEqual([])
+    expect(offers()).toEqual([])
+  })
+
+  it.each<[string, () => void]>([
+    ['a lost answer', () => noAnswer('queryGroupById')],
+    ['a refusal', () => answer('queryGroupById', { code: 500, msg: '拼团不存在' })],
+    ['data of another shape', () => answer('queryGroupById', ok({ ...groupBuy(), details: null }))],
+    ['no data', () => answer('queryGroupById', ok(null))],
+  ])('%s: the header and an empty box, no seats, no countdown, no state button', async (_, reply) => {
+    reply()
+    await openRoom()
+    expect(flat(page().querySelector('.game-head'))).toBe('拼团游戏')
+    expect(seats()).toEqual([])
+    expect(offers()).toEqual([])
+  })
+})
+
+describe('game room: the countdown and the state', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  it('counts down every second: 01 天 02:03:04, then 03', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    expect(offers()).toEqual(['距离拼团结束还剩', '邀请好友'])
+    expect(clock()).toBe('01天02:03:04')
+    await settle(1000)
+    expect(clock()).toBe('01天02:03:03')
+    await settle(60_000)
+    expect(clock()).toBe('01天02:02:03')
+  })
+
+  it.each([
+    ['12 days', '2026-04-12 09:30:00', '12天00:00:00'],
+    ['under a day: the day part stays', '2026-03-31 10:00:05', '00天00:30:05'],
+  ])('%s: %s reads %s', async (_, invalid, text) => {
+    answer('queryGroupById', ok(groupBuy({ invalid })))
+    await openRoom()
+    expect(clock()).toBe(text)
+  })
+
+  it('the end passing while the room shows: at 00 the countdown and "邀请好友" go; a free seat still asks to join', async () => {
+    answer('queryGroupById', ok(groupBuy({ invalid: '2026-03-31 09:30:02' })))
+    await openRoom()
+    expect(clock()).toBe('00天00:00:02')
+    await settle(1000)
+    expect(clock()).toBe('00天00:00:01')
+    await settle(1000)
+    expect(offers()).toEqual([])
+    await settle(5000)
+    expect(offers()).toEqual([])
+    expect(page().textContent).not.toContain('-')
+
+    await tapElement(freeSeats()[0])
+    expect(dialog().content).toBe('是否确认加入该团')
+  })
+
+  it.each<[string, Partial<GroupBuy>, string[]]>([
+    ['running with time left', { state: 0 }, ['距离拼团结束还剩', '邀请好友']],
+    ['running past its end', { state: 0, invalid: '2026-03-31 09:00:00' }, []],
+    ['completed', { state: 1, details: members(5) }, ['拼团已完成']],
+    ['expired, its end time still ahead', { state: 2 }, ['已失效']],
+    ['cancelled, its end time still ahead', { state: 3 }, ['已失效']],
+    ['cancelled after its end', { state: 3, invalid: '2026-03-30 09:00:00' }, ['已失效']],
+    ['of an unknown state', { state: 7 as 0 }, []],
+    ['with an end time that cannot be read', { invalid: '明天' }, []],
+  ])('a game %s shows %j', async (_, over, seen) => {
+    answer('queryGroupById', ok(groupBuy(over)))
+    await openRoom()
+    expect(offers()).toEqual(seen)
+  })
+
+  it('no countdown before the answer; it shows with the answer', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    answer('queryGroupById', async () => {
+      await gate
+      return ok(groupBuy())
+    })
+    await openRoom()
+    await settle(3000)
+    expect(offers()).toEqual([])
+    release()
+    await settle()
+    // three seconds went by before the answer
+    expect(clock()).toBe('01天02:03:01')
+  })
+})
+
+describe('game room: joining', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  it('a free seat asks first; confirm joins with the game\'s card, says "加入成功" and shows the new seats', async () => {
+    let joined = false
+    answer('queryGroupById', () => ok(groupBuy({ details: members(joined ? 3 : 2) })))
+    answer('joinGroupBuy', () => ((joined = true), ok(null)))
+    await openRoom()
+    await tapElement(freeSeats()[1])
+
+    const d = dialog()
+    expect([d.title, d.content, d.cancelText !== null]).toEqual(['提示', '是否确认加入该团', true])
+    expect(joins()).toEqual([])
+    await d.confirm()
+
+    expect(joins()).toEqual([{ cardId: 3, groupBuyId: 12 }])
+    expect(messages()).toEqual([{ text: '加入成功', icon: 'success' }])
+    expect(sentTo('queryGroupById')).toHaveLength(2)
+    expect(seatTexts()).toEqual(['成员1', '成员2', '成员3', '待加入10%', '待加入5%'])
+  })
+
+  it('cancel sends nothing', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    await dialog().cancel()
+    expect(joins()).toEqual([])
+    expect(sentTo('queryGroupById')).toHaveLength(1)
+  })
+
+  it('one question and one join however fast the taps, on any free seat', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    answer('queryGroupById', ok(groupBuy()))
+    answer('joinGroupBuy', async () => {
+      await gate
+      return ok(null)
+    })
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    await tapElement(freeSeats()[1])
+    expect(dialogs()).toHaveLength(1)
+    await dialog().confirm()
+    for (const seat of freeSeats()) await tapElement(seat)
+    // the question closes (its leave transition) and no other opens
+    await settle(1000)
+    expect(dialogs()).toEqual([])
+    expect(joins()).toHaveLength(1)
+
+    release()
+    await settle()
+    expect(messages()).toEqual([{ text: '加入成功', icon: 'success' }])
+    // the seats take taps again
+    await tapElement(freeSeats()[0])
+    expect(dialogs()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '你已在该团中' }],
+    ['another code', { code: 201, msg: '你已在该团中' }],
+  ])('%s shows its msg without an icon, no "加入成功", and keeps the seats', async (_, body) => {
+    answer('queryGroupById', ok(groupBuy()))
+    answer('joinGroupBuy', body)
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    await dialog().confirm()
+    expect(messages()).toEqual([{ text: '你已在该团中', icon: 'none' }])
+    expect(sentTo('queryGroupById')).toHaveLength(1)
+    expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
+  })
+
+  it.each([1, 2, 3])('in a game of state %i a free seat says "已失效" (error icon) and asks nothing', async (state) => {
+    answer('queryGroupById', ok(groupBuy({ state: state as 1 })))
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    expect(messages()).toEqual([{ text: '已失效', icon: 'error' }])
+    expect(dialogs()).toEqual([])
+    expect(joins()).toEqual([])
+  })
+})
+
+describe('game room: the invitation', () => {
+  const link = `${shopWebUrl}#/pages/launchGame/launchGame?groupBuyId=12`
+
+  it('"邀请好友" shares a link to this very game with the game in its words', async () => {
+    const shared: ShareContent[] = []
+    setSharer(async (content) => (shared.push(content), true))
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    await tapElement(findByText('邀请好友', { within: page() }))
+
+    expect(shared).toEqual([
+      {
+        title: '邀请你一起拼团，¥99 5人团',
+        text: '团号12，仅差3人成团，快来加入吧！',
+        url: link,
+        imageUrl: `${imgUrl}common/gamePlay.png`,
+      },
+    ])
+    // the share's outcome is the user's own
+    expect(messages()).toEqual([])
+  })
+
+  it('on the web the link is the page\'s own address with the room in its hash', () => {
+    expect(link).toBe(`${location.origin}${location.pathname}#/pages/launchGame/launchGame?groupBuyId=12`)
+  })
+
+  it('without a share sheet (a desktop browser) the link is copied and the toast says so', async () => {
+    const copied = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined)
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    await tapElement(findByText('邀请好友', { within: page() }))
+    expect(copied.mock.calls).toEqual([[link]])
+    expect(messages()).toEqual([{ text: '邀请链接已复制，快去发给好友吧', icon: 'none' }])
+  })
+
+  it('a friend who opens the link lands in this game room above the home page', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    giveScreen('pages/index/index')
+    await mountApp({ storage: signedIn, deepLink: new URL(link).hash.replace(/^#/, '') })
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    expect(sentTo('queryGroupById').map((r) => r.body)).toEqual([{ groupBuyId: 12 }])
+    expect(seatTexts()).toHaveLength(5)
+  })
+
+  it('a signed-out friend is asked to sign in and, signed in, is back in the same room', async () => {
+    answer('queryGroupById', (_, request) =>
+      request.headers.get('Authorization') === 'tok-2' ? ok(groupBuy()) : { code: 401, msg: '未登录' },
+    )
+    answer('pwdLogin', ok({ token: 'tok-2', loginType: 1, isRegiste: 0 }))
+    giveScreen('pages/index/index')
+    await mountApp({ deepLink: new URL(link).hash.replace(/^#/, '') })
+    expect(seats()).toEqual([])
+    const d = dialog()
+    expect([d.title, d.content]).toEqual(['提示', '用户未登录，是否去登陆'])
+    await d.confirm()
+    await vi.waitFor(() => expect(topPath()).toBe('pages/login/login'))
+    await settle()
+
+    await typeInto('请输入手机号', '13812345678')
+    await typeInto('请输入密码', 'pw-123')
+    await tapElement(page().querySelector('.agreement__tick'))
+    await tapElement(page().querySelector('.login__submit'))
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    expect(sentTo('queryGroupById')).toHaveLength(2)
+    expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
+  })
+})
