@@ -39,6 +39,9 @@ import type { PwdLoginBody, SendVerifyCodeBody, VerifyCodeLoginBody } from '../r
 import type { PlayCardsBody, SetPwdBody, UpdateUserInfoBody } from '../routes/user.ts'
 import type { CardListBody, CardOrderBody, CardOrderListBody, CardPayTypeBody, CommitCardOrderBody, QuickPayBody } from '../routes/game/cards.ts'
 import type { CardListQuery, CardOrderQuery, CardPayTypeQuery, CommitCardOrderRequest, PlayCardListQuery, QuickPayRequest } from '../../src/types/index.ts'
+import type { DeleteBankCardBody, SaveBankCardBody } from '../routes/wallet.ts'
+import type { ApplyBindCardBody, BindCardBody, DeleteQuickCardBody } from '../routes/game/quickCards.ts'
+import type { ApplyBindCardRequest, BindCardRequest, DeleteBankCardRequest, DeleteQuickCardRequest, SaveBankCardRequest } from '../../src/types/index.ts'
 
 /** What the server may also take for a field: the field left out, or null. */
 type Loosened<T> = { [K in keyof T]?: T[K] | null }
@@ -95,3 +98,10 @@ agree<Agree<QuickPayRequest, typeof QuickPayBody>>()
 agree<Agree<PageQuery, typeof CardOrderListBody>>()
 agree<Agree<CardOrderQuery, typeof CardOrderBody>>()
 agree<Agree<PlayCardListQuery, typeof PlayCardsBody>>()
+
+// bank cards: withdrawal cards and quick-pay cards
+agree<Agree<SaveBankCardRequest, typeof SaveBankCardBody>>()
+agree<Agree<DeleteBankCardRequest, typeof DeleteBankCardBody>>()
+agree<Agree<ApplyBindCardRequest, typeof ApplyBindCardBody>>()
+agree<Agree<BindCardRequest, typeof BindCardBody>>()
+agree<Agree<DeleteQuickCardRequest, typeof DeleteQuickCardBody>>()
