@@ -4,8 +4,9 @@ import { closeShops, column, openShop, rows, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
 
-// the sign-in endpoints are the only ones outside index/ that answer without a token
-const signInPaths = ['sendVerifyCode', 'verifyCodeLogin', 'pwdLogin', 'wechatLogin']
+// the sign-in endpoints, and the game centre's card kinds and card pay types, are the only ones outside
+// index/ that answer without a token
+const openPaths = ['sendVerifyCode', 'verifyCodeLogin', 'pwdLogin', 'wechatLogin', 'queryAppCardList', 'getCardOrderPayType']
 // answered without any token as nobody's: the signed-out My tab asks for its overview, the game centre for its quick-pay cards
 const guestPaths = ['getAppUserOverView', 'queryQuickCardList']
 
@@ -23,7 +24,7 @@ describe('every endpoint outside index/ needs a valid token', () => {
     const shop = await openShop()
     const { token: revoked } = await shop.signIn('13812345678')
     await shop.post('logout', {}, revoked)
-    const guarded = apiPaths(shop).filter((p) => !p.startsWith('index/') && !signInPaths.includes(p))
+    const guarded = apiPaths(shop).filter((p) => !p.startsWith('index/') && !openPaths.includes(p))
     expect(guarded.length).toBeGreaterThan(5)
     for (const path of guarded) {
       for (const token of ['', 'not-a-token', revoked]) {

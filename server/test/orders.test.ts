@@ -423,7 +423,13 @@ describe('the demo buyer', () => {
     const sum = (list: typeof orders, field: string) => list.reduce((s, o) => s + o[field], 0)
     const held = orders.filter((o) => o.state !== 5)
     const overview = await rows(shop.db, sql`SELECT balance, points FROM user_figures WHERE user_id = ${user.id}`)
-    expect(overview[0]).toEqual({ balance: 200_000 - sum(paid, 'actual_amount') + sum(refunded, 'actual_amount'), points: 300 - sum(held, 'score_amount') / 100 })
+    // and what the demo's savings-card orders moved: a card paid from the balance, their points (cards.test.ts)
+    const byCards = async (ledger: string) =>
+      Number((await rows(shop.db, sql`SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_entries WHERE user_id = ${user.id} AND ledger = ${ledger} AND kind LIKE 'card.%'`))[0].n)
+    expect(overview[0]).toEqual({
+      balance: 200_000 - sum(paid, 'actual_amount') + sum(refunded, 'actual_amount') + (await byCards('balance')),
+      points: 300 - sum(held, 'score_amount') / 100 + (await byCards('points')),
+    })
     expect(sum(held, 'score_amount')).toBeGreaterThan(0)
     // the My page counts what waits: 3 unpaid, 1 to ship, 1 shipped, 1 to review
     expect((await shop.post('getAppUserOverView', {}, token)).body.data).toMatchObject({ unPayNum: 3, unSendNum: 1, unDeliveryNum: 1, unReviewNum: 1, serviceNum: 0 })
