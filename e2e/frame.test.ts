@@ -23,8 +23,8 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
 })
 
 test('a page that is not built yet says so and the app stays', async ({ page }) => {
-  await page.goto(served.url)
-  await page.locator('.tabbar').getByRole('button', { name: '拼购游戏' }).tap()
+  // the ledger details page, whose screen comes later
+  await page.goto(`${served.url}#/pages/numberDetails/numberDetails?type=2`)
   await expect(page.getByText('页面不存在')).toBeVisible()
   await expect(page.getByText('为你推荐')).toBeVisible()
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { answer, mountApp, ok, page, settle, toastTexts, topPath } from '@/test/harness'
+import { pageTable } from '@/config/pages'
+import { answer, mountApp, ok, page, settle, takeScreen, toastTexts, topPath } from '@/test/harness'
 
 // A link opened fresh that the app cannot show lands on the home tab, with its tab bar and a word.
 describe('a deep link that cannot be opened', () => {
@@ -8,6 +9,9 @@ describe('a deep link that cannot be opened', () => {
     ['a page outside the page table', '/pages/nowhere/nowhere?id=1'],
     ['a page without a screen', '/pages/gameCard/gameCard'],
   ])('%s lands on the home tab with "页面不存在"', async (_, deepLink) => {
+    // these pages stand for ones whose screens are not built: their screens, once built, are taken away here
+    const path = deepLink.slice(1).split('?')[0]
+    if (pageTable.some((p) => p.path === path)) takeScreen(path)
     answer('index/showIndex', ok({ banner: [], categorys: [] }))
     answer('index/showIndexProducts', ok({ total: 0, list: [] }))
     await mountApp({ deepLink })

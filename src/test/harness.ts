@@ -48,6 +48,15 @@ export function giveScreen(path: string, component: Component = Probe): void {
   screenRestores.push(() => (row.component = before))
 }
 
+/** Take a page's screen away for this test (a page that stands for one not built yet). Restored after the test. */
+export function takeScreen(path: string): void {
+  const row = pageTable.find((p) => p.path === path)
+  if (!row) throw new Error(`no page ${path}`)
+  const before = row.component
+  row.component = undefined
+  screenRestores.push(() => (row.component = before))
+}
+
 export function restoreScreens(): void {
   while (screenRestores.length) screenRestores.pop()!()
 }

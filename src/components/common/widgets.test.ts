@@ -6,7 +6,7 @@ import HeaderTitle from './HeaderTitle.vue'
 import LoadTxt from './LoadTxt.vue'
 import { setAppPackage, webPackage } from '@/platform/appPackage'
 import { usePage } from '@/platform/navigation'
-import { answer, giveScreen, mountApp, ok, open, page, sentTo, stackPaths, tapElement, toasts, topPath } from '@/test/harness'
+import { answer, giveScreen, mountApp, ok, open, page, sentTo, stackPaths, takeScreen, tapElement, toasts, topPath } from '@/test/harness'
 
 
 
@@ -94,6 +94,8 @@ describe('Tabbar', () => {
 
   it('a tab whose screen is not built yet says so and the page stays', async () => {
     answerHome()
+    // the game centre's tab stands for one whose screen is not built
+    takeScreen('pages/groupGames/groupGames')
     await mountApp()
     // the game centre's tab, whose screen comes later
     await tapElement(page().querySelectorAll('.tabbar__item')[2])

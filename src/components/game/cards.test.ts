@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { cardTotal, markDefault, quickCardLabel, quickPayHandles, wholeQuantity } from './cards'
+
+describe('card purchase sums', () => {
+  it.each([
+    ['1', 1],
+    ['3', 3],
+    ['', 1],
+    ['0', 1],
+    ['1.5', 1],
+    ['abc', 1],
+    ['2a', 2],
+    ['-3', 1],
+    ['120', 99],
+    [7, 7],
+    [null, 1],
+  ])('the typed quantity %j counts as %i', (typed, counted) => {
+    expect(wholeQuantity(typed)).toBe(counted)
+  })
+
+  it.each([
+    [29.9, 3, '89.70'],
+    [0.1, 3, '0.30'],
+    [100, 1, '100.00'],
+    [199, 99, '19701.00'],
+    [null, 2, '0.00'],
+  ])('¥%s × %i shows %s', (price, quantity, shown) => {
+    expect(cardTotal(price, quantity)).toBe(shown)
+  })
+})
+
+describe('pay types', () => {
+  const option = (payType: number, isDefault = 0) => ({ payType, payName: `p${payType}`, payIcon: '', isDefault })
+
+  it('marks only the first default, which is the one submitted', () => {
+    const { payList, payTypeIdx } = markDefault([option(1), option(2, 1), option(5, 1)])
+    expect(payTypeIdx).toBe(1)
+    expect(payList.map((p) => p.isSelectType)).toEqual([false, true, false])
+  })
+
+  it('marks none when no pay type is the default', () => {
+    const { payList, payTypeIdx } = markDefault([option(1), option(2)])
+    expect(payTypeIdx).toBe(-1)
+    expect(payList.some((p) => p.isSelectType)).toBe(false)
+  })
+})
+
+describe('quick pay', () => {
+  it.each([
+    [JSON.stringify({ phoneToken: 'pt', contractNo: 'cn' }), { phoneToken: 'pt', contractNo: 'cn' }],
+    ['https://pay.example/1', null],
+    ['{"phoneToken":"pt"', null],
+    [JSON.stringify({ phoneToken: 'pt' }), null],
+    [JSON.stringify({ phoneToken: '', contractNo: 'cn' }), null],
+    [JSON.stringify({ phoneToken: 1, contractNo: 2 }), null],
+    [JSON.stringify(['pt', 'cn']), null],
+    [undefined, null],
+  ])('payInfo %j holds the handles %j', (payInfo, handles) => {
+    expect(quickPayHandles(payInfo)).toEqual(handles)
+  })
+
+  it.each([
+    [1, '6222020200112233', '工商银行借记卡(2233)'],
+    [2, '4455', '工商银行信用卡(4455)'],
+    [3, '12', '工商银行信用卡(12)'],
+  ])('a card of kind %i numbered %s reads %s', (cardType, bankCardNo, label) => {
+    expect(quickCardLabel({ quickCardId: 1, bankName: '工商银行', cardType: cardType as 1, bankCardNo })).toBe(label)
+  })
+})
