@@ -153,7 +153,7 @@ async function listGames(ctx: RequestContext, args: string[], io: OperatorIO): P
     // an open game past its end waits for the sweep (or expire-games)
     const due = g.state === GAME.open && shownState(g, ctx.now) === GAME.expired ? '  已到期待过期' : ''
     const paid = g.settled_at !== null ? '  已结算' : ''
-    io.out(`团号 ${g.id}  ${GAME_TEXT[g.state as GroupState] ?? g.state}  ${g.name}  ¥${formatYuan(g.amount)}  ${g.taken}/${g.require_num}人  发起人 ${masked(g.phone)}  结束 ${shopDateTime(g.ends_at)}${due}${paid}`)
+    io.out(`团号 ${g.id}  ${GAME_TEXT[g.state as GroupState] ?? g.state}  ${g.name}  ¥${formatYuan(g.amount)}  ${g.taken}/${g.require_num}人  发起人 ${masked(g.phone)}  截止 ${shopDateTime(g.ends_at)}${due}${paid}`)
   }
 }
 
