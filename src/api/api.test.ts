@@ -81,6 +81,8 @@ const keyed = new Set<keyof typeof api>([
   'getSaveBankCard',
   'getApplyBindCard',
   'getBindCard',
+  'getStartGroupBuy',
+  'getJoinGroupBuy',
 ])
 
 const rows = Object.entries(endpoints).map(([name, [path, sends]]) => ({ name: name as keyof typeof api, path, sends }))

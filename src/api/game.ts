@@ -37,9 +37,12 @@ export const getDeleteQuickCard = (data: DeleteQuickCardRequest) => post<unknown
 export const getQuickPay = (data: QuickPayRequest, idempotencyKey?: string) =>
   post<unknown>('quickPay', data, { idempotencyKey })
 export const getQueryAliveGroupList = (data: AliveGroupQuery) => post<PageData<GroupSummary>>('queryAliveGroupList', data)
-export const getStartGroupBuy = (data: StartGroupRequest) => post<StartGroupAnswer>('startGroupBuy', data)
+// a start or a join uses up a game card: it carries the caller's idempotency key
+export const getStartGroupBuy = (data: StartGroupRequest, idempotencyKey?: string) =>
+  post<StartGroupAnswer>('startGroupBuy', data, { idempotencyKey })
 export const getQueryGroupById = (data: GroupQuery) => post<GroupBuy>('queryGroupById', data)
-export const getJoinGroupBuy = (data: JoinGroupRequest) => post<unknown>('joinGroupBuy', data)
+export const getJoinGroupBuy = (data: JoinGroupRequest, idempotencyKey?: string) =>
+  post<unknown>('joinGroupBuy', data, { idempotencyKey })
 export const getQueryAppGroupOrder = (data: GroupOrderQuery) => post<PageData<GroupOrder>>('queryAppGroupOrder', data)
 export const getQueryAppCardOrder = (data: PageQuery) => post<PageData<CardOrder>>('queryAppCardOrder', data)
 export const getQueryAppCardOrderDetail = (data: CardOrderQuery) => post<CardOrder>('queryAppCardOrderDetail', data)

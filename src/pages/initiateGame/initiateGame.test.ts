@@ -7,6 +7,7 @@ import {
   findByText,
   giveScreen,
   mountApp,
+  noAnswer,
   ok,
   page,
   scrollPage,
@@ -285,6 +286,27 @@ describe('starting a game: "发起游戏"', () => {
     expect(starts()).toHaveLength(2)
     await settle(1500)
     expect(topQuery()).toEqual({ groupBuyId: '81' })
+  })
+
+  it('a retry after a lost answer carries the same key (one game however often); a start after a success a new one', async () => {
+    vi.useFakeTimers()
+    answerGames(() => [])
+    noAnswer('startGroupBuy')
+    await openPage()
+    await tapElement(startButton())
+    await tapElement(startButton())
+    answer('startGroupBuy', ok({ groupBuyId: 90 }))
+    await tapElement(startButton())
+    await settle(1500)
+    await navigateBack()
+    await settle()
+    await tapElement(startButton())
+
+    const keys = sentTo('startGroupBuy').map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(4)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(keys.slice(0, 3)).size).toBe(1)
+    expect(keys[3]).not.toBe(keys[0])
   })
 
   it('a user who went back during the 1500 ms is not taken to the room', async () => {

@@ -272,6 +272,27 @@ describe('game room: joining', () => {
     expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
   })
 
+  it('a retry after a lost answer carries the same key; the next join after a success a new one', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    noAnswer('joinGroupBuy')
+    await openRoom()
+    const joinOnce = async () => {
+      await tapElement(freeSeats()[0])
+      await dialog().confirm()
+      await settle(1000)
+    }
+    await joinOnce()
+    answer('joinGroupBuy', ok(null))
+    await joinOnce()
+    await settle(1500)
+    await joinOnce()
+    const keys = sentTo('joinGroupBuy').map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it.each([1, 2, 3])('in a game of state %i a free seat says "已失效" (error icon) and asks nothing', async (state) => {
     answer('queryGroupById', ok(groupBuy({ state: state as 1 })))
     await openRoom()
