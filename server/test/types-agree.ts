@@ -42,6 +42,8 @@ import type { CardListQuery, CardOrderQuery, CardPayTypeQuery, CommitCardOrderRe
 import type { DeleteBankCardBody, SaveBankCardBody } from '../routes/wallet.ts'
 import type { ApplyBindCardBody, BindCardBody, DeleteQuickCardBody } from '../routes/game/quickCards.ts'
 import type { ApplyBindCardRequest, BindCardRequest, DeleteBankCardRequest, DeleteQuickCardRequest, SaveBankCardRequest } from '../../src/types/index.ts'
+import type { AliveGroupBody, GroupBody, GroupOrderBody, JoinGroupBody, StartGroupBody } from '../routes/game/games.ts'
+import type { AliveGroupQuery, GroupOrderQuery, GroupQuery, JoinGroupRequest, StartGroupRequest } from '../../src/types/index.ts'
 
 /** What the server may also take for a field: the field left out, or null. */
 type Loosened<T> = { [K in keyof T]?: T[K] | null }
@@ -105,3 +107,10 @@ agree<Agree<DeleteBankCardRequest, typeof DeleteBankCardBody>>()
 agree<Agree<ApplyBindCardRequest, typeof ApplyBindCardBody>>()
 agree<Agree<BindCardRequest, typeof BindCardBody>>()
 agree<Agree<DeleteQuickCardRequest, typeof DeleteQuickCardBody>>()
+
+// the group-buy games
+agree<Agree<StartGroupRequest, typeof StartGroupBody>>()
+agree<Agree<AliveGroupQuery, typeof AliveGroupBody>>()
+agree<Agree<GroupQuery, typeof GroupBody>>()
+agree<Agree<JoinGroupRequest, typeof JoinGroupBody>>()
+agree<Agree<GroupOrderQuery, typeof GroupOrderBody>>()
