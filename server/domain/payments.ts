@@ -226,7 +226,7 @@ export interface PaymentView {
   note: string
   orders: Array<{ orderId: number; orderNo: string; state: number }>
   /** the savings-card order it pays, instead of goods orders */
-  cardOrder: { cardOrderId: number; orderNo: string; state: number; quantity: number } | null
+  cardOrder: { cardOrderId: number; orderNo: string; state: number; quantity: number; unitPriceFen: number } | null
 }
 
 async function viewOf(db: RequestContext['db'], paymentId: number): Promise<PaymentView | undefined> {
@@ -235,7 +235,7 @@ async function viewOf(db: RequestContext['db'], paymentId: number): Promise<Paym
   const card =
     p.card_order_id === null
       ? undefined
-      : await db.selectFrom('card_orders').select(['id', 'order_no', 'state', 'quantity']).where('id', '=', p.card_order_id).executeTakeFirst()
+      : await db.selectFrom('card_orders').select(['id', 'order_no', 'state', 'quantity', 'unit_price']).where('id', '=', p.card_order_id).executeTakeFirst()
   const orders = await db
     .selectFrom('payment_orders')
     .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
@@ -243,7 +243,7 @@ async function viewOf(db: RequestContext['db'], paymentId: number): Promise<Paym
     .where('payment_orders.payment_id', '=', paymentId)
     .orderBy('orders.id')
     .execute()
-  const cardOrder = card ? { cardOrderId: card.id, orderNo: card.order_no, state: card.state, quantity: card.quantity } : null
+  const cardOrder = card ? { cardOrderId: card.id, orderNo: card.order_no, state: card.state, quantity: card.quantity, unitPriceFen: card.unit_price } : null
   return { paymentId: p.id, state: p.state, amountFen: p.amount, payType: p.pay_type, note: p.note, orders, cardOrder }
 }
 

@@ -11,6 +11,7 @@ import { siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
 import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
 import { CARD_ORDER, CARD_ORDER_CLOSED } from '../domain/cards.ts'
+import { LEDGERS } from '../domain/ledger.ts'
 import { ORDER } from '../domain/orderState.ts'
 
 // as the pay-type lists name them (1: a card order paid from the balance here)
@@ -77,7 +78,7 @@ ${body}
 function details(view: PaymentView): string {
   const rows = [
     ...view.orders.map((o) => ['订单编号', o.orderNo]),
-    ...(view.cardOrder ? [['订单编号', view.cardOrder.orderNo], ['购买内容', `省钱卡 × ${view.cardOrder.quantity}`]] : []),
+    ...(view.cardOrder ? [['订单编号', view.cardOrder.orderNo], ['购买内容', `¥${formatYuan(view.cardOrder.unitPriceFen)} 省钱卡 × ${view.cardOrder.quantity}`]] : []),
     ['支付方式', `${PAY_TYPE_NAMES[view.payType] ?? '在线支付'}（沙箱）`],
   ]
   return `<dl>${rows.map(([k, v]) => `<div><dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd></div>`).join('')}</dl>`
@@ -101,7 +102,8 @@ function resultPage(view: PaymentView, outcome: 'paid' | 'cancelled' | 'refused'
   const paid = outcome === 'paid'
   const title = paid ? '支付成功' : outcome === 'cancelled' ? '已取消支付' : '无法支付'
   const unpaid = view.cardOrder ? '订单未支付，可返回应用重新购买。' : '订单未支付，可在订单详情中继续支付。'
-  const hint = paid ? '订单已支付，请返回应用查看订单。' : note || unpaid
+  // a balance too small: another pay type still can
+  const hint = paid ? '订单已支付，请返回应用查看订单。' : note === LEDGERS.balance.short ? `${note}，请返回应用选择其他支付方式。` : note || unpaid
   return page(
     title,
     `<section class="card"><div class="mark${paid ? ' ok' : ''}">${paid ? '✓' : '!'}</div>

@@ -139,7 +139,7 @@ describe(`card orders on ${testEngine}`, () => {
     expect(placed).toMatchObject({ quantity: 3, unit_price: 2990, amount: 8970, pay_type: 2, state: 0 })
 
     const page = await show(shop, payInfo)
-    for (const text of ['89.70', placed.order_no, '省钱卡 × 3', '微信支付', '确认支付']) expect(page.body).toContain(text)
+    for (const text of ['89.70', placed.order_no, '¥29.90 省钱卡 × 3', '微信支付', '确认支付']) expect(page.body).toContain(text)
     expect((await press(shop, payInfo)).statusCode).toBe(303)
     expect((await show(shop, payInfo)).body).toContain('支付成功')
     // 89.70 yuan: 89 points and 89 of contribution value, rounded down; no game card at 29.9 yuan
@@ -188,7 +188,7 @@ describe(`card orders on ${testEngine}`, () => {
     await press(shop, res.body.data.payInfo)
     const page = await show(shop, res.body.data.payInfo)
     expect(page.body).toContain('无法支付')
-    expect(page.body).toContain('余额不足')
+    expect(page.body).toContain('余额不足，请返回应用选择其他支付方式')
     expect(page.body).not.toContain('确认支付')
     expect(await entriesOf(shop, me.userId)).toEqual([])
     expect(await gameCardsOf(shop, me.userId)).toEqual([])
