@@ -133,6 +133,20 @@ describe('binding a card for withdrawals (no type)', () => {
     expect(stackPaths()).toEqual(['pages/index/index', LIST])
   })
 
+  it('"绑定中..." blocks the screen while the card is on its way, and goes with the answer', async () => {
+    let release = () => {}
+    answer('saveBankCard', () => new Promise((r) => (release = () => r(ok()))))
+    await openBind()
+    await fill(card)
+    await tap('确认绑定')
+    expect(toasts()).toEqual([{ text: '绑定中...', icon: 'loading' }])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    release()
+    await settle()
+    expect(toasts()).toEqual([{ text: '绑定成功', icon: 'success' }])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
   it('another code says "绑定失败" without the success icon, keeps the form and lets the user confirm again', async () => {
     answer('saveBankCard', { code: 201, msg: '' })
     await openBind()
