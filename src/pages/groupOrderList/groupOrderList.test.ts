@@ -67,7 +67,7 @@ describe('game orders: tabs and rows', () => {
   it('a row shows the avatar, the name, "仅差 n 人成团" and the state badge; a tap opens its game room', async () => {
     answerOrders(() => [order(7, 0, { diffNum: 4 }), order(8, 1, { diffNum: 0 })])
     await openList()
-    expect(rows().map(flat)).toEqual(['团长7仅差4人成团进行中', '团长8仅差0人成团已完成'])
+    expect(rows().map(flat)).toEqual(['团长7团号7仅差4人成团进行中', '团长8团号8仅差0人成团已完成'])
     expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe('https://img.test/o7.jpg')
 
     await tapElement(rows()[1])
@@ -97,7 +97,7 @@ describe('game orders: tabs and rows', () => {
     const css = await import('./groupOrderList.vue?raw').then((m: { default: string }) => m.default)
     expect(css).toMatch(/\.badge--running\s*{\s*background: var\(--warning\);/)
     expect(css).toMatch(/\.badge--done\s*{\s*background: var\(--brand\);/)
-    expect(css).toMatch(/\.badge--over\s*{\s*background: var\(--disabled\);/)
+    expect(css).toMatch(/\.badge--over\s*{\s*background: var\(--text-faint\);/)
     expect(css).not.toMatch(/#[0-9a-f]{3,6}\b/i)
   })
 })

@@ -95,7 +95,7 @@ describe('starting a game: the card and the running games', () => {
     expect(flat(page().querySelector('.game-head'))).toBe('拼团游戏¥995人团已拼12单')
     expect(findByText('参与拼购', { within: page() })).not.toBeNull()
     expect(asked()).toEqual([{ pageNum: 1, pageSize: 8, cardId: 3 }])
-    expect(rows().map(flat)).toEqual(['玩家21仅差4人成团进入', '玩家22仅差1人成团进入'])
+    expect(rows().map(flat)).toEqual(['玩家21团号21仅差4人成团进入', '玩家22团号22仅差1人成团进入'])
     expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe('https://img.test/a21.jpg')
     // no avatar: the default one
     expect(rows()[1].querySelector('img')?.getAttribute('src')).toBe(`${imgUrl}common/avator.png`)
