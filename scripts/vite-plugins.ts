@@ -95,7 +95,7 @@ export function preloadOpenedPage(options: { pagesRoot: string; entryPage: strin
         walk(entry.fileName, loaded)
         // the app itself, which the entry imports once the first screen is drawn
         const appId = `${root}/${options.appModule}`
-        const appChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/') === appId)
+        const appChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((m) => m.replace(/\\/g, '/') === appId))
         if (!appChunk) throw new Error(`no chunk for the app module ${options.appModule}`)
         const withCss = (names: Iterable<string>) => [...names].flatMap((name) => [name, ...(chunkOf(name)?.viteMetadata?.importedCss ?? [])])
         const appWanted = new Set<string>()
@@ -114,14 +114,23 @@ export function preloadOpenedPage(options: { pagesRoot: string; entryPage: strin
         }
         if (!pages[options.entryPage]) throw new Error(`no chunk for the entry page ${options.entryPage}`)
         const assetsDir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
-        const local = (names: string[]) => names.map((f) => f.slice(assetsDir.length))
+        // each file named once, the pages by their files' places in that list: the script is loaded by every
+        // visit, and many pages share files
+        const names: string[] = []
+        const at = (name: string) => {
+          const i = names.indexOf(name)
+          return i >= 0 ? i : names.push(name) - 1
+        }
+        const local = (list: string[]) => list.map((f) => at(f.slice(assetsDir.length)))
+        const appFiles = local(withCss(app))
         const files = Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, local(v)]))
         const source = `// the app's files and those of the page the address opens (written by the build)
-const app = ${JSON.stringify(local(withCss(app)))}
+const files = ${JSON.stringify(names)}
+const app = ${JSON.stringify(appFiles)}
 const pages = ${JSON.stringify(files)}
 const path = location.hash.replace(/^#\\/?/, '').split('?')[0]
 function preload() {
-  for (const file of [...app, ...(pages[path] ?? pages[${JSON.stringify(options.entryPage)}])]) {
+  for (const file of [...app, ...(pages[path] ?? pages[${JSON.stringify(options.entryPage)}])].map((i) => files[i])) {
     const link = document.createElement('link')
     if (file.endsWith('.css')) {
       link.rel = 'preload'

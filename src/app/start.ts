@@ -2,13 +2,12 @@
 import { Capacitor } from '@capacitor/core'
 import { createKaveloApp } from './createApp'
 import { onAppShow } from './launch'
-import { removeShell } from './bootShell'
 
+/** Resolves once the first page is on the stack. */
 export async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { installNative } = await import('@/platform/native')
     await installNative(onAppShow)
   }
-  const { started } = createKaveloApp({ el: '#app', deepLink: location.hash.replace(/^#/, '') })
-  void started.finally(removeShell)
+  await createKaveloApp({ el: '#app', deepLink: location.hash.replace(/^#/, '') }).started
 }

@@ -1,7 +1,7 @@
 // Feedback shown to the user: toasts, dialogs, the loading indicator, action sheets.
 // Every dialog is its own instance, so two dialogs asked for at once are both shown and both answered.
 import { createApp, h, type Component } from 'vue'
-import { allowMultipleToast, closeToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import './toast.css'
 import ModalDialog from './ModalDialog.vue'
