@@ -81,6 +81,8 @@ const keyed = new Set<keyof typeof api>([
   'getSaveBankCard',
   'getApplyBindCard',
   'getBindCard',
+  'getCommitCardOrder',
+  'getQuickPay',
   'getStartGroupBuy',
   'getJoinGroupBuy',
 ])
