@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardTotal, markDefault, quickCardLabel, quickPayHandles, wholeQuantity } from './cards'
+import { cardTotal, markDefault, quickCardLabel, quickPayHandles, rowsOf, wholeQuantity } from './cards'
 
 describe('card purchase sums', () => {
   it.each([
@@ -26,6 +26,17 @@ describe('card purchase sums', () => {
     [null, 2, '0.00'],
   ])('¥%s × %i shows %s', (price, quantity, shown) => {
     expect(cardTotal(price, quantity)).toBe(shown)
+  })
+})
+
+describe('list answers', () => {
+  const isNumber = (v: unknown): v is number => typeof v === 'number'
+  it.each([
+    [[1, 'x', 2], [1, 2]],
+    [[], []],
+    [['x', null], null],
+  ])('of %j the usable rows are %j', (list, rows) => {
+    expect(rowsOf(list, isNumber)).toEqual(rows)
   })
 })
 

@@ -30,8 +30,13 @@ export const isPayAnswer = (v: unknown): v is PayAnswer => isRecord<PayAnswer>(v
 /** A guard for an answer that is a list: it passes a list, and `rowsOf` keeps its rows of the right shape. */
 export const isList = (v: unknown): v is unknown[] => Array.isArray(v)
 
-export function rowsOf<T>(list: unknown[], guard: (v: unknown) => v is T): T[] {
-  return list.filter(guard)
+/**
+ * The rows of a list answer that have the right shape, a stray row left out; null when the answer has rows
+ * and none of them is usable (another shape altogether), so that the page keeps what it shows.
+ */
+export function rowsOf<T>(list: unknown[], guard: (v: unknown) => v is T): T[] | null {
+  const rows = list.filter(guard)
+  return list.length && !rows.length ? null : rows
 }
 
 /** The pay types as the sheet shows them: the mark only on the first default, which is the one submitted. */

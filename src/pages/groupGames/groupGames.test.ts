@@ -233,6 +233,7 @@ describe('the cards', () => {
     ['a refusal', { code: 500, msg: '系统繁忙' }],
     ['code 200 without a list', ok({ list: [] })],
     ['another code with a list', { code: 201, data: [] }],
+    ['a list of another shape', ok([{ id: 1, price: 9 }])],
   ])('%s on a later show keeps the lists and pay types on screen', async (_, bad) => {
     await openCentre()
     answerCentre({ savings: bad, games: bad, payTypes: bad, quickCards: bad })
