@@ -5,6 +5,7 @@ import { createKaveloApp, type KaveloApp } from '@/app/createApp'
 import { navigateTo, pageStackState, currentPage, usePage, type HistoryAdapter, type PageUrl } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { pageTable } from '@/config/pages'
+import { answer, ok } from './server'
 
 export * from './server'
 
@@ -276,4 +277,28 @@ export async function scrollPage(top: number | 'bottom'): Promise<void> {
 export function current(): Mounted {
   if (!mounted) throw new Error('the app is not mounted')
   return mounted
+}
+
+/**
+ * Answer a paged list endpoint page by page out of the rows `rows` gives for the request; `hold` keeps the
+ * matching answers back until `release` (an answer that arrives late, after the user has moved on).
+ */
+export function answerPages<Q extends { pageNum: number; pageSize: number }, T>(
+  path: string,
+  rows: (query: Q) => T[],
+  hold?: (query: Q) => boolean,
+): { release: () => Promise<void> } {
+  const releases: Array<() => void> = []
+  answer(path, async (body) => {
+    const q = body as Q
+    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
+    const all = rows(q)
+    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) } as never)
+  })
+  return {
+    release: async () => {
+      while (releases.length) releases.shift()!()
+      await settle()
+    },
+  }
 }

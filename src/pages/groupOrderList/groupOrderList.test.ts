@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, pageStackState } from '@/platform/navigation'
-import { answer, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, settle, stackPaths, tap, tapElement } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, settle, stackPaths, tap, tapElement } from '@/test/harness'
 import type { GroupOrder, GroupOrderQuery, GroupState } from '@/types/card'
 
 const PAGE = 'pages/groupOrderList/groupOrderList'
@@ -17,22 +17,8 @@ const order = (groupBuyId: number, state: number = 0, over: Partial<GroupOrder> 
 })
 const orders = (count: number, from = 1) => Array.from({ length: count }, (_, i) => order(from + i))
 
-/** Answer each tab page by page out of what `rows` gives for the query; `hold` keeps matching answers back. */
-function answerOrders(rows: (q: GroupOrderQuery) => GroupOrder[], hold?: (q: GroupOrderQuery) => boolean) {
-  const releases: Array<() => void> = []
-  answer('queryAppGroupOrder', async (body) => {
-    const q = body as GroupOrderQuery
-    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
-    const all = rows(q)
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
-  return {
-    release: async () => {
-      while (releases.length) releases.shift()!()
-      await settle()
-    },
-  }
-}
+const answerOrders = (rows: (q: GroupOrderQuery) => GroupOrder[], hold?: (q: GroupOrderQuery) => boolean) =>
+  answerPages('queryAppGroupOrder', rows, hold)
 
 async function openList() {
   giveScreen('pages/index/index')

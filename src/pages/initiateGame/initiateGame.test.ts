@@ -4,6 +4,7 @@ import { closeAllToasts } from '@/platform/feedback'
 import { navigateBack, pageStackState } from '@/platform/navigation'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
   mountApp,
@@ -44,22 +45,8 @@ afterEach(async () => {
   }
 })
 
-/** Answer the running games page by page out of what `rows` gives for the query; `hold` keeps matching answers back. */
-function answerGames(rows: (q: AliveGroupQuery) => GroupSummary[], hold?: (q: AliveGroupQuery) => boolean) {
-  const releases: Array<() => void> = []
-  answer('queryAliveGroupList', async (body) => {
-    const q = body as AliveGroupQuery
-    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
-    const all = rows(q)
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
-  return {
-    release: async () => {
-      while (releases.length) releases.shift()!()
-      await settle()
-    },
-  }
-}
+const answerGames = (rows: (q: AliveGroupQuery) => GroupSummary[], hold?: (q: AliveGroupQuery) => boolean) =>
+  answerPages('queryAliveGroupList', rows, hold)
 
 /** Open the page with `details` as its query (null: none). */
 async function openPage(details: string | null = JSON.stringify(CARD)) {
