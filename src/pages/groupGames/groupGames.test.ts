@@ -159,6 +159,21 @@ async function tapBankRow(label: string) {
 }
 
 describe('the game centre, signed out', () => {
+  it('is what the raised centre tab opens', async () => {
+    answer('index/showIndex', ok({ banner: [], categorys: [] }))
+    answer('index/showIndexProducts', ok({ total: 0, list: [] }))
+    answerCentre()
+    await mountApp()
+    await tapElement(page().querySelector('.tabbar__item--center'))
+    // the page's module loads on first use
+    for (let i = 0; i < 100 && topPath() !== PAGE; i++) await settle(20)
+    await settle()
+    expect(stackPaths()).toEqual([PAGE])
+    expect(toasts()).toEqual([])
+    expect(savingsCards()).toHaveLength(3)
+  })
+
+
   it('shows both card lists and "未登录" with the default avatar, and asks for no overview', async () => {
     await openCentre({})
     expect(findByText('拼团游戏')).not.toBeNull()
