@@ -114,6 +114,16 @@ describe(`quick pay on ${testEngine}`, () => {
     expect(await benefitsOf(shop, me.userId)).toEqual([])
   })
 
+  it('takes the right code after a wrong one under the same key, as the app retries with it', async () => {
+    const { shop, me, handles } = await withQuickCard()
+    const h = await handles()
+    const confirm = (code: string) =>
+      shop.app.inject({ method: 'POST', url: '/app/quickPay', headers: { 'content-type': 'application/json', authorization: me.token, 'idempotency-key': 'pay-1' }, payload: JSON.stringify({ ...h, code }) })
+    expect((await confirm('135790')).json().msg).toBe('验证码错误，还可尝试4次')
+    expect((await confirm('246810')).json()).toMatchObject({ code: 200, msg: '支付成功' })
+    expect((await benefitsOf(shop, me.userId)).map((e) => e.amount)).toEqual([199, 199])
+  })
+
   it.each([
     ['an empty code', (h: Handles) => ({ ...h, code: '' }), '请输入验证码'],
     ['a wrong contract number', (h: Handles) => ({ ...h, contractNo: 'QP1', code: '246810' }), '支付已失效'],
