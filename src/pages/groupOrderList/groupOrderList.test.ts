@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, pageStackState } from '@/platform/navigation'
-import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, settle, stackPaths, tap, tapElement } from '@/test/harness'
+import { answer, answerPages, dialog, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, settle, stackPaths, tap, tapElement } from '@/test/harness'
 import type { GroupOrder, GroupOrderQuery, GroupState } from '@/types/card'
 
 const PAGE = 'pages/groupOrderList/groupOrderList'
@@ -137,5 +137,19 @@ describe('game orders: paging', () => {
     expect(asked()).toHaveLength(2)
     expect(rows()).toHaveLength(12)
     expect(findByText('暂无数据', { within: page() })).not.toBeNull()
+  })
+
+  it('a list that could not load (a user sent to sign in first) asks again when it shows again', async () => {
+    let signed = false
+    answer('queryAppGroupOrder', () => (signed ? ok({ total: 1, list: [order(5)] }) : { code: 401, msg: '未登录' }))
+    giveScreen('pages/login/login')
+    await openList()
+    await dialog().confirm()
+    expect(stackPaths().at(-1)).toBe('pages/login/login')
+    signed = true
+    await navigateBack()
+    await settle()
+    expect(asked()).toHaveLength(2)
+    expect(names()).toEqual(['团长5'])
   })
 })
