@@ -1,7 +1,7 @@
 // Build steps of the app's own (vite.config.ts uses them).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
-import type { Plugin, ResolvedConfig } from 'vite'
+import { minifySync, type Plugin, type ResolvedConfig } from 'vite'
 // @ts-expect-error a plain script without types
 import { precompress } from './precompress.mjs'
 
@@ -65,7 +65,7 @@ export function precompressBuild(): Plugin {
 const SHELL_WAIT_MS = 600
 const SHELL_SHOWN_EVENT = 'kavelo-shell-shown'
 
-export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string; appModule: string }): Plugin {
+export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string; goodsPage: string; appModule: string }): Plugin {
   let root = ''
   return {
     name: 'kavelo-preload-opened-page',
@@ -141,38 +141,69 @@ function preload() {
     document.head.appendChild(link)
   }
 }
-// the entry page's content, which the server puts in the page: its top is drawn now with its first banner
-// picture, the largest one, instead of once the app has run; another page's address leaves the content unused
-function drawShell() {
-  const home = document.getElementById('kavelo-home')
-  if (home && path !== ${JSON.stringify(options.entryPage)} && pages[path]) home.remove()
-  if (!home || !home.isConnected) return null
-  let picture
+// The first screen, drawn now instead of once the app has run, with its largest picture: on the entry page the
+// first banner of the content the server puts in the page (#kavelo-home); on a goods page its first photo, asked
+// for at once from the back-end the content names. Another page's address leaves the content unused.
+const home = document.getElementById('kavelo-home')
+let content = null
+try {
+  content = home ? JSON.parse(home.textContent) : null
+} catch {}
+if (home && path !== ${JSON.stringify(options.entryPage)} && pages[path]) home.remove()
+const web = (url) => typeof url === 'string' && /^https?:/.test(url)
+function goodsPicture() {
+  const id = new URLSearchParams(location.hash.split('?')[1] ?? '').get('productId')
+  if (!content || !web(content.api) || !/^[1-9]\\d{0,15}$/.test(id ?? '')) return null
+  return fetch(new URL('index/queryProductDetail', content.api), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ productId: Number(id) }),
+  })
+    .then((res) => res.json())
+    .then((answer) => answer.data.productimgs.find((url) => typeof url === 'string' && url !== ''))
+    .catch(() => null)
+}
+function homePicture() {
   try {
-    picture = JSON.parse(home.textContent).data.banner[0].url
-  } catch {}
-  if (typeof picture !== 'string' || !/^https?:/.test(picture)) return null
-  const el = (tag, className) => {
-    const node = document.createElement(tag)
-    if (className) node.className = className
-    return node
+    return content.data.banner[0].url
+  } catch {
+    return null
   }
-  const pic = (className) => {
-    const img = el('img', className)
-    img.alt = ''
-    img.fetchPriority = 'high'
-    img.src = picture
-    return img
-  }
-  const shell = el('div')
+}
+const el = (tag, className) => {
+  const node = document.createElement(tag)
+  if (className) node.className = className
+  return node
+}
+const pic = (url, className) => {
+  const img = el('img', className)
+  img.alt = ''
+  img.fetchPriority = 'high'
+  img.src = url
+  return img
+}
+function drawShell() {
+  const goods = path === ${JSON.stringify(options.goodsPage)}
+  const picture = goods ? goodsPicture() : pages[path] && path !== ${JSON.stringify(options.entryPage)} ? null : homePicture()
+  if (!picture || (!goods && !web(picture))) return null
+  const shell = el('div', goods ? 'boot-shell--goods' : '')
   shell.id = 'boot-shell'
   shell.setAttribute('aria-hidden', 'true')
-  const top = el('div', 'boot-shell__top')
-  const slide = el('div', 'boot-shell__slide')
-  slide.appendChild(pic())
-  top.append(pic('boot-shell__bg'), el('div', 'boot-shell__search'), slide)
-  shell.appendChild(top)
   document.body.appendChild(shell)
+  if (!goods) {
+    const top = el('div', 'boot-shell__top')
+    const slide = el('div', 'boot-shell__slide')
+    slide.appendChild(pic(picture))
+    top.append(pic(picture, 'boot-shell__bg'), el('div', 'boot-shell__search'), slide)
+    shell.appendChild(top)
+    return shell
+  }
+  const gallery = el('div', 'boot-shell__gallery')
+  shell.append(el('div', 'boot-shell__bar'), gallery)
+  picture.then((url) => {
+    if (web(url)) gallery.appendChild(pic(url))
+    else shell.dispatchEvent(new Event('error'))
+  })
   return shell
 }
 // the picture has the line to itself until it is on screen (as the browser reports the paint, else a frame
@@ -188,15 +219,15 @@ function whenShown(shell, then) {
     then()
   }
   const timer = setTimeout(done, ${SHELL_WAIT_MS})
-  const pics = shell.querySelectorAll('img')
-  for (const img of pics) img.addEventListener('error', done)
+  // a picture that does not load (errors do not bubble: caught on the way down)
+  shell.addEventListener('error', done, true)
   if (document.visibilityState === 'hidden') return done()
   if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => e.element && shell.contains(e.element))) done()
     })
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
-  } else pics[0].addEventListener('load', () => requestAnimationFrame(() => setTimeout(done)))
+  } else shell.addEventListener('load', () => requestAnimationFrame(() => setTimeout(done)), true)
 }
 const shell = drawShell()
 if (!shell) preload()
@@ -207,7 +238,10 @@ else
     preload()
   })
 `
-        const ref = this.emitFile({ type: 'asset', name: 'opened-page.js', source })
+        // every visit loads it: minified as the build's own chunks are
+        const small = minifySync('opened-page.js', source, { module: true, compress: true, mangle: true })
+        if (small.errors.length) throw new Error(`the preload script does not minify: ${small.errors[0].message}`)
+        const ref = this.emitFile({ type: 'asset', name: 'opened-page.js', source: small.code })
         const fileName = this.getFileName(ref)
         const entryTag = new RegExp(`<script type="module" crossorigin src="[^"]*${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
         const page = String(html.source)
