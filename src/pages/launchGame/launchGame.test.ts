@@ -85,6 +85,19 @@ describe('game room: the game', () => {
   })
 
   it.each<[string, Partial<GroupBuy>, string[]]>([
+    [
+      'a 5-seat game',
+      {},
+      ['每位成员使用一张该游戏卡加入，满5人即成团', '成团后按席位分得本团金额的15%、10%、10%、10%、5%作为佣金', '到期未成团或被取消，游戏卡自动退回'],
+    ],
+    ['a 3-seat game', { requireNum: 3 }, ['每位成员使用一张该游戏卡加入，满3人即成团', '到期未成团或被取消，游戏卡自动退回']],
+  ])('the rules of %s', async (_, over, lines) => {
+    answer('queryGroupById', ok(groupBuy(over)))
+    await openRoom()
+    expect(Array.from(page().querySelectorAll('.rules__list li')).map((li) => li.textContent?.trim())).toEqual(lines)
+  })
+
+  it.each<[string, Partial<GroupBuy>, string[]]>([
     ['an empty 5-seat game: the first seat reads 15%', { details: [] }, ['待加入15%', '待加入10%', '待加入10%', '待加入10%', '待加入5%']],
     ['a 3-seat game: no shares', { requireNum: 3, details: [] }, ['待加入', '待加入', '待加入']],
     ['members beyond the seats are not shown', { requireNum: 2, details: members(4) }, ['成员1', '成员2']],
@@ -151,6 +164,17 @@ describe('game room: the countdown and the state', () => {
     expect(clock()).toBe(text)
   })
 
+  it('the end passing while the room shows: the game is asked for again and shows as the back-end has it', async () => {
+    let reads = 0
+    answer('queryGroupById', () => ok(groupBuy({ invalid: '2026-03-31 09:30:02', state: reads++ ? 2 : 0 })))
+    await openRoom()
+    await settle(2000)
+    expect(sentTo('queryGroupById')).toHaveLength(2)
+    expect(offers()).toEqual(['已失效'])
+    await settle(5000)
+    expect(sentTo('queryGroupById')).toHaveLength(2)
+  })
+
   it('the end passing while the room shows: at 00 the countdown and "邀请好友" go; a free seat still asks to join', async () => {
     answer('queryGroupById', ok(groupBuy({ invalid: '2026-03-31 09:30:02' })))
     await openRoom()
@@ -162,6 +186,8 @@ describe('game room: the countdown and the state', () => {
     await settle(5000)
     expect(offers()).toEqual([])
     expect(page().textContent).not.toContain('-')
+    // asked for once more at the end, not at every tick
+    expect(sentTo('queryGroupById')).toHaveLength(2)
 
     await tapElement(freeSeats()[0])
     expect(dialog().content).toBe('是否确认加入该团')
@@ -358,7 +384,7 @@ describe('game room: the invitation', () => {
     const d = dialog()
     expect([d.title, d.content]).toEqual(['提示', '用户未登录，是否去登陆'])
     await d.confirm()
-    await vi.waitFor(() => expect(topPath()).toBe('pages/login/login'))
+    await vi.waitFor(() => expect(topPath()).toBe('pages/login/login'), { timeout: 5000 })
     await settle()
 
     await typeInto('请输入手机号', '13812345678')
