@@ -44,6 +44,16 @@ const LABELS: Record<string, string> = {
   channel: '渠道',
   platform: '平台',
   versionCode: '版本号',
+  realName: '持卡人姓名',
+  idcard: '身份证号',
+  bankName: '所属银行',
+  bankCardNo: '银行卡卡号',
+  bankPhone: '手机号码',
+  cardType: '银行卡类型',
+  validDay: '有效期',
+  cvv2: '安全码',
+  bankCardId: '银行卡',
+  quickCardId: '银行卡',
 }
 
 export const GENERAL_REFUSAL = '请求参数有误'

@@ -82,7 +82,9 @@ describe('binding a quick-pay card', () => {
     expect(await me.apply({ validDay: '', cvv2: '' })).toMatchObject({ code: 200 })
     expect(await me.apply({ bankCardNo: '6222021234567890127' })).toEqual({ code: 500, msg: '银行卡卡号有误，请核对' })
     expect(await send(shop, 'applyBindCard', credit({ idcard: '1', validDay: '' }), me.token)).toEqual({ code: 500, msg: '请输入18位身份证号码' })
-    expect((await send(shop, 'applyBindCard', debit({ cardType: 3 }), me.token)).code).toBe(500)
+    expect(await send(shop, 'applyBindCard', debit({ cardType: 3 }), me.token)).toEqual({ code: 500, msg: '请求参数有误：银行卡类型格式不对' })
+    // a body the schema refuses names the field, never its value
+    expect(await send(shop, 'applyBindCard', credit({ cvv2: '739'.repeat(7) }), me.token)).toEqual({ code: 500, msg: '请求参数有误：安全码不能超过20个字' })
   })
 
   it('one code per bank phone a minute, whoever asks; another phone is not held up', async () => {
