@@ -25,18 +25,23 @@ import type { GroupBuy, GroupMember } from '@/types/card'
 const PAGE = 'pages/launchGame/launchGame'
 const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
-// the tests' day is 2026-03-31 09:30:00 on the shop's clock (Asia/Shanghai)
-const END_1D_2H_3M_4S = '2026-04-01 11:33:04'
+const DAY = 86_400_000
+const at = (d: number, h: number, m: number, s: number) => d * DAY + h * 3_600_000 + m * 60_000 + s * 1000
+/** The end time `ms` from now as the back-end writes it: the shop's clock (Asia/Shanghai, always 8 h ahead of UTC). */
+const endIn = (ms: number) => new Date(Date.now() + ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+
 const member = (n: number): GroupMember => ({ headImg: `https://img.test/m${n}.jpg`, nickName: `成员${n}` })
 const members = (count: number) => Array.from({ length: count }, (_, i) => member(i + 1))
-const groupBuy = (over: Partial<GroupBuy> = {}): GroupBuy => ({
+/** A game; `endsIn` (ms from now) sets its end time, by default 1 day 2:03:04 ahead. */
+type GameOver = Partial<GroupBuy> & { endsIn?: number }
+const groupBuy = ({ endsIn = at(1, 2, 3, 4), ...over }: GameOver = {}): GroupBuy => ({
   groupBuyId: 12,
   cardId: 3,
   amount: 99,
   requireNum: 5,
   saleCount: 7,
   state: 0,
-  invalid: END_1D_2H_3M_4S,
+  invalid: endIn(endsIn),
   details: members(2),
   ...over,
 })
@@ -84,7 +89,7 @@ describe('game room: the game', () => {
     ])
   })
 
-  it.each<[string, Partial<GroupBuy>, string[]]>([
+  it.each<[string, GameOver, string[]]>([
     [
       'a 5-seat game',
       {},
@@ -97,7 +102,7 @@ describe('game room: the game', () => {
     expect(Array.from(page().querySelectorAll('.rules__list li')).map((li) => li.textContent?.trim())).toEqual(lines)
   })
 
-  it.each<[string, Partial<GroupBuy>, string[]]>([
+  it.each<[string, GameOver, string[]]>([
     ['an empty 5-seat game: the first seat reads 15%', { details: [] }, ['待加入15%', '待加入10%', '待加入10%', '待加入10%', '待加入5%']],
     ['a 3-seat game: no shares', { requireNum: 3, details: [] }, ['待加入', '待加入', '待加入']],
     ['members beyond the seats are not shown', { requireNum: 2, details: members(4) }, ['成员1', '成员2']],
@@ -156,17 +161,17 @@ describe('game room: the countdown and the state', () => {
   })
 
   it.each([
-    ['12 days', '2026-04-12 09:30:00', '12天00:00:00'],
-    ['under a day: the day part stays', '2026-03-31 10:00:05', '00天00:30:05'],
-  ])('%s: %s reads %s', async (_, invalid, text) => {
-    answer('queryGroupById', ok(groupBuy({ invalid })))
+    ['12 days', at(12, 0, 0, 0), '12天00:00:00'],
+    ['under a day: the day part stays', at(0, 0, 30, 5), '00天00:30:05'],
+  ])('%s left reads %s', async (_, endsIn, text) => {
+    answer('queryGroupById', ok(groupBuy({ endsIn })))
     await openRoom()
     expect(clock()).toBe(text)
   })
 
   it('the end passing while the room shows: the game is asked for again and shows as the back-end has it', async () => {
     let reads = 0
-    answer('queryGroupById', () => ok(groupBuy({ invalid: '2026-03-31 09:30:02', state: reads++ ? 2 : 0 })))
+    answer('queryGroupById', () => ok(groupBuy({ endsIn: 2000, state: reads++ ? 2 : 0 })))
     await openRoom()
     await settle(2000)
     expect(sentTo('queryGroupById')).toHaveLength(2)
@@ -176,7 +181,7 @@ describe('game room: the countdown and the state', () => {
   })
 
   it('the end passing while the room shows: at 00 the countdown and "邀请好友" go; a free seat still asks to join', async () => {
-    answer('queryGroupById', ok(groupBuy({ invalid: '2026-03-31 09:30:02' })))
+    answer('queryGroupById', ok(groupBuy({ endsIn: 2000 })))
     await openRoom()
     expect(clock()).toBe('00天00:00:02')
     await settle(1000)
@@ -193,13 +198,13 @@ describe('game room: the countdown and the state', () => {
     expect(dialog().content).toBe('是否确认加入该团')
   })
 
-  it.each<[string, Partial<GroupBuy>, string[]]>([
+  it.each<[string, GameOver, string[]]>([
     ['running with time left', { state: 0 }, ['距离拼团结束还剩', '邀请好友']],
-    ['running past its end', { state: 0, invalid: '2026-03-31 09:00:00' }, []],
+    ['running past its end', { state: 0, endsIn: -30 * 60_000 }, []],
     ['completed', { state: 1, details: members(5) }, ['拼团已完成']],
     ['expired, its end time still ahead', { state: 2 }, ['已失效']],
     ['cancelled, its end time still ahead', { state: 3 }, ['已失效']],
-    ['cancelled after its end', { state: 3, invalid: '2026-03-30 09:00:00' }, ['已失效']],
+    ['cancelled after its end', { state: 3, endsIn: -DAY }, ['已失效']],
     ['of an unknown state', { state: 7 as 0 }, []],
     ['with an end time that cannot be read', { invalid: '明天' }, []],
   ])('a game %s shows %j', async (_, over, seen) => {
@@ -211,9 +216,10 @@ describe('game room: the countdown and the state', () => {
   it('no countdown before the answer; it shows with the answer', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
+    const game = groupBuy()
     answer('queryGroupById', async () => {
       await gate
-      return ok(groupBuy())
+      return ok(game)
     })
     await openRoom()
     await settle(3000)
