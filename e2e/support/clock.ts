@@ -1,7 +1,7 @@
 // The browser's clock for every journey: a fixed starting instant that then runs at the real pace, so no
 // journey depends on the day it runs. `E2E_NOW` (any date text `new Date` reads, e.g. 2028-02-29T09:30:00+08:00)
 // moves it to prove that the journeys hold on other days.
-import { test as base, expect, type Locator } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export const JOURNEY_NOW = new Date(process.env.E2E_NOW || '2026-03-31T09:30:00+08:00')
 if (Number.isNaN(JOURNEY_NOW.getTime())) throw new Error(`E2E_NOW is not a date: ${process.env.E2E_NOW}`)
@@ -33,4 +33,16 @@ export async function pickInColumn(column: Locator, text: string): Promise<void>
     await expect(items.nth(next)).toHaveClass(/van-picker-column__item--selected/)
   }
   throw new Error(`could not reach ${text}`)
+}
+
+/**
+ * The clock of the shop at `url`, read from an answer's Date header. The back-end runs on its own clock and a
+ * game's end comes from it, so a page that counts down to that end runs on the shop's clock: the journey's
+ * clock is set to it (`page.clock.install` or `setSystemTime`), and it runs on from there.
+ */
+export async function shopClock(page: Page, url: string): Promise<number> {
+  const res = await page.request.get(url)
+  const date = Date.parse(res.headers()['date'] ?? '')
+  if (Number.isNaN(date)) throw new Error(`${url} answered without a Date header`)
+  return date
 }
