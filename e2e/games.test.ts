@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, signIn, SMS_CODE, type RealShop } from './support/shop'
 import { shopClock } from './support/clock'
 import { bankCardDetails, buyGameCardByQuickPay, callShop } from './support/games'
@@ -262,6 +262,15 @@ test('a game started, joined seat by seat by friends who opened the invitation, 
   await shot(page, '21-room-completed-starter')
 })
 
+/** Types a card's holder and details into the binding page's form, as a user would. */
+async function fillCard(bind: Locator, card: ReturnType<typeof bankCardDetails>) {
+  await bind.getByPlaceholder('请输入持卡人姓名').fill(card.realName)
+  await bind.getByPlaceholder('请输入18位身份证号码').fill(card.idcard)
+  await bind.getByPlaceholder('请输入银行卡卡号').fill(card.bankCardNo)
+  await bind.getByPlaceholder('请输入所属银行').fill(card.bankName)
+  await bind.getByPlaceholder('请输入银行预留手机号码').fill(card.bankPhone)
+}
+
 test('a quick-pay card bound with the SMS code from the pay sheet, then a savings card paid by quick pay', async ({ page, shop }) => {
   await signIn(page, shop, '13900139555')
   const card = bankCardDetails(5)
@@ -280,11 +289,7 @@ test('a quick-pay card bound with the SMS code from the pay sheet, then a saving
   const bind = pageOf(page, 'bindBankCard')
   await expect(bind.getByText('银行卡类型')).toBeVisible()
   await expect(bind.getByText('借记卡')).toBeVisible()
-  await bind.getByPlaceholder('请输入持卡人姓名').fill(card.realName)
-  await bind.getByPlaceholder('请输入18位身份证号码').fill(card.idcard)
-  await bind.getByPlaceholder('请输入银行卡卡号').fill(card.bankCardNo)
-  await bind.getByPlaceholder('请输入所属银行').fill(card.bankName)
-  await bind.getByPlaceholder('请输入银行预留手机号码').fill(card.bankPhone)
+  await fillCard(bind, card)
   await shot(page, '32-bind-quick-form')
   await bind.getByRole('button', { name: '发送验证码' }).tap()
   await expect(toast(page, '发送成功')).toBeVisible()
@@ -341,11 +346,7 @@ test('a withdrawal card bound from the bank card list, its number masked then sh
   const bind = pageOf(page, 'bindBankCard')
   await expect(bind.getByPlaceholder('请输入持卡人姓名')).toBeVisible()
   await expect(bind.getByText('验证码')).toHaveCount(0)
-  await bind.getByPlaceholder('请输入持卡人姓名').fill(card.realName)
-  await bind.getByPlaceholder('请输入18位身份证号码').fill(card.idcard)
-  await bind.getByPlaceholder('请输入银行卡卡号').fill(card.bankCardNo)
-  await bind.getByPlaceholder('请输入所属银行').fill(card.bankName)
-  await bind.getByPlaceholder('请输入银行预留手机号码').fill(card.bankPhone)
+  await fillCard(bind, card)
   await shot(page, '41-bind-form')
   await bind.getByRole('button', { name: '确认绑定' }).tap()
   await expect(toast(page, '绑定成功')).toBeVisible()
