@@ -24,15 +24,34 @@ export function shortLine(json: string): string {
   return `${parts.join(' ')}${err ? `\n${err}` : ''}`
 }
 
-/** A stream for pino that writes each record as its short line to `out`. */
+/**
+ * A stream for pino that writes each record as its short line to `out`. To standard output the lines of one
+ * turn of the event loop go in one write (and what is left at exit): a write there blocks the process, and
+ * one per request took a tenth of the server's time under load.
+ */
 export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
   let pending = ''
+  let batch = ''
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    const lines = batch
+    batch = ''
+    if (lines) out.write(lines)
+  }
+  const batched = out === process.stdout
+  if (batched) process.on('exit', flush)
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
       pending += chunk.toString()
       const lines = pending.split('\n')
       pending = lines.pop() ?? ''
-      for (const line of lines) if (line.trim()) out.write(`${shortLine(line)}\n`)
+      for (const line of lines) if (line.trim()) batch += `${shortLine(line)}\n`
+      if (!batched) flush()
+      else if (batch && !scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
       done()
     },
   })
