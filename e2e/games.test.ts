@@ -40,6 +40,13 @@ async function tab(page: Page, label: string) {
   await page.locator('.tabbar:visible').getByRole('button', { name: label, exact: true }).tap()
 }
 
+/** Two touches at once on a button, whatever it shows after the first: a double tap. */
+async function doubleTap(page: Page, button: Locator) {
+  const box = (await button.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** The figure above `label` on the My page ("积分值", "贡献值", "游戏卡"). */
 async function figure(page: Page, label: string): Promise<number> {
   const item = pageOf(page, 'my').locator('.data-item', { hasText: label })
@@ -88,8 +95,10 @@ test('a savings card above 100 yuan paid from the balance at the cashier: points
   const sheet = await paySheetFor(page, '199', '余额支付')
   await expect(sheet.locator('.pay-sheet__money')).toHaveText('¥199.00')
   await shot(page, '02-pay-sheet-balance')
+  const opened: Page[] = []
+  page.context().on('page', (p) => opened.push(p))
   const cashierOpens = page.context().waitForEvent('page')
-  await sheet.getByRole('button', { name: '确认支付' }).tap()
+  await doubleTap(page, sheet.getByRole('button', { name: '确认支付' }))
   const cashier = await cashierOpens
   expect(commits).toHaveLength(1)
   expect(commits[0].body).toMatchObject({ payType: 1, quantity: 1, cardId: expect.any(Number) })
@@ -106,6 +115,9 @@ test('a savings card above 100 yuan paid from the balance at the cashier: points
   // back in the app: the figures grew by the price, one game card more
   await tab(page, '我的')
   await expect.poll(() => figure(page, '积分值')).toBe(before.score + 199)
+  // the double tap made one order with one cashier
+  expect(commits).toHaveLength(1)
+  expect(opened).toHaveLength(1)
   expect(await figure(page, '贡献值')).toBe(before.contribution + 199)
   expect(await figure(page, '游戏卡')).toBe(before.cards + 1)
   await shot(page, '05-my-after')
@@ -145,12 +157,19 @@ async function friend(browser: Browser, shop: RealShop, phone: string, withCard:
   return { context, page, token }
 }
 
-/** Taps the first free seat of the room and confirms the question. */
-async function joinFirstFreeSeat(page: Page) {
-  const room = pageOf(page, 'launchGame')
-  await room.locator('.seat--free').first().tap()
+/** Joins the room's first free seat: its question confirmed, "加入成功", and one join sent however it was tapped. */
+async function joinFirstFreeSeat(page: Page, groupBuyId: number, tapSeat: (seat: Locator) => Promise<void>, shotName?: string) {
+  const joins = sentTo(page, 'joinGroupBuy')
+  await tapSeat(pageOf(page, 'launchGame').locator('.seat--free').first())
+  await expect(dialog(page)).toHaveCount(1)
   await expect(dialog(page)).toContainText('是否确认加入该团')
-  return room
+  if (shotName) await shot(page, shotName)
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(toast(page, '加入成功')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+  expect(joins).toHaveLength(1)
+  expect(joins[0].body).toEqual({ cardId: expect.any(Number), groupBuyId })
+  expect(joins[0].headers['idempotency-key']).toMatch(/\S{8,}/)
 }
 
 test('a game started, joined seat by seat by friends who opened the invitation, completed, and in the orders and cards lists', async ({ page, shop, browser }) => {
@@ -169,7 +188,8 @@ test('a game started, joined seat by seat by friends who opened the invitation, 
   await expect(initiate.locator('.game-row').first()).toBeVisible()
   const running = await initiate.locator('.game-row').count()
   await shot(page, '10-initiate')
-  await initiate.getByRole('button', { name: '发起游戏' }).tap()
+  const starts = sentTo(page, 'startGroupBuy')
+  await doubleTap(page, initiate.getByRole('button', { name: '发起游戏' }))
   await expect(toast(page, '发起成功')).toBeVisible()
   await shot(page, '11-started-toast')
 
@@ -186,6 +206,8 @@ test('a game started, joined seat by seat by friends who opened the invitation, 
   await expect(room.locator('.timer__num')).toHaveText(['00', '23', '59', /^\d\d$/])
   const groupBuyId = Number((await room.locator('.seats__no').innerText()).replace(/\D/g, ''))
   expect(groupBuyId).toBeGreaterThan(0)
+  // one game for the double tap
+  expect(starts).toHaveLength(1)
   await shot(page, '12-room-started')
 
   // the invitation: on a browser without a share sheet the link goes to the clipboard
@@ -204,11 +226,8 @@ test('a game started, joined seat by seat by friends who opened the invitation, 
       await expect(friendRoom.locator('.seat')).toHaveCount(5)
       await expect(friendRoom.locator('.seat--free')).toHaveCount(4 - i)
       if (i === 0) await shot(f.page, '14-friend-room')
-      await joinFirstFreeSeat(f.page)
-      if (i === 0) await shot(f.page, '15-join-question')
-      await dialog(f.page).getByRole('button', { name: '确定' }).tap()
-      await expect(toast(f.page, '加入成功')).toBeVisible()
-      await expect(dialog(f.page)).toHaveCount(0)
+      // the first friend taps the seat twice: one question, one join
+      await joinFirstFreeSeat(f.page, groupBuyId, (seat) => (i === 0 ? doubleTap(f.page, seat) : seat.tap()), i === 0 ? '15-join-question' : undefined)
       await expect(friendRoom.locator('.seat--free')).toHaveCount(3 - i)
       if (i === 0) await shot(f.page, '16-joined')
     }
