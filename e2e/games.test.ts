@@ -147,14 +147,34 @@ test('a savings card above 100 yuan paid from the balance at the cashier: points
   await shot(page, '08-savings-order-details')
 })
 
-/** A friend in a browser of their own, signed in with another phone, on the shop's clock. */
-async function friend(browser: Browser, shop: RealShop, phone: string, withCard: number | null) {
+/**
+ * A friend in a browser of their own on the shop's clock, with a game card of the ¥99 kind bought by quick pay
+ * (a ¥199 savings card brings one). `signedIn` false: the friend has not signed in yet and gets the card once
+ * signed in (`cardOnceSignedIn`).
+ */
+async function friend(browser: Browser, shop: RealShop, n: number, signedIn = true) {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.clock.install({ time: await shopClock(page, shop.url) })
-  const token = await signIn(page, shop, phone)
-  if (withCard !== null) await buyGameCardByQuickPay(page.request, shop, token, withCard, 199)
-  return { context, page, token }
+  const phone = `1390013900${n}`
+  const buyCard = (token: string) => buyGameCardByQuickPay(page.request, shop, token, n, 199)
+  if (signedIn) await buyCard(await signIn(page, shop, phone))
+  const cardOnceSignedIn = async () => buyCard(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string))
+  return { context, page, phone, cardOnceSignedIn }
+}
+
+/** Signs in on the sign-in page by SMS code, as a new user, declining the offer to edit the profile. */
+async function signInBySms(page: Page, phone: string) {
+  const login = pageOf(page, 'login')
+  await login.getByText('验证码登陆').tap()
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByText('获取验证码').tap()
+  await expect(toast(page, '验证码已发送')).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await login.locator('.agreement__tick').tap()
+  await login.locator('.login__submit').tap()
+  await expect(dialog(page)).toContainText('检测到您是第一次登录')
+  await dialog(page).getByRole('button', { name: '否' }).tap()
 }
 
 /** Joins the room's first free seat: its question confirmed, "加入成功", and one join sent however it was tapped. */
@@ -172,14 +192,15 @@ async function joinFirstFreeSeat(page: Page, groupBuyId: number, tapSeat: (seat:
   expect(joins[0].headers['idempotency-key']).toMatch(/\S{8,}/)
 }
 
-test('a game started, joined seat by seat by friends who opened the invitation, completed, and in the orders and cards lists', async ({ page, shop, browser }) => {
+test('a game started, joined seat by seat by friends who opened the invitation (the last signing in first), completed, and in the orders and cards lists', async ({ page, shop, browser }) => {
   test.setTimeout(90_000)
   // the room counts down to an end the shop set on its own clock
   await page.clock.setSystemTime(await shopClock(page, shop.url))
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const token = await signIn(page, shop)
   // four friends, each with a game card of the ¥99 kind bought by quick pay (a ¥199 savings card brings one)
-  const friends = Promise.all([1, 2, 3, 4].map((n) => friend(browser, shop, `1390013900${n}`, n)))
+  // four friends; the last has not signed in when the invitation reaches them
+  const friends = Promise.all([1, 2, 3, 4].map((n) => friend(browser, shop, n, n < 4)))
 
   await page.goto(shop.url)
   await tab(page, '拼购游戏')
@@ -222,6 +243,15 @@ test('a game started, joined seat by seat by friends who opened the invitation, 
     for (const [i, f] of joined.entries()) {
       await f.page.goto(link)
       const friendRoom = pageOf(f.page, 'launchGame')
+      if (i === 3) {
+        // not signed in: asked to, and back in the same room once signed in
+        await expect(dialog(f.page)).toContainText('用户未登录，是否去登陆')
+        await shot(f.page, '16a-friend-asked-to-sign-in')
+        await dialog(f.page).getByRole('button', { name: '确定' }).tap()
+        await signInBySms(f.page, f.phone)
+        await expect(friendRoom).toBeVisible()
+        await f.cardOnceSignedIn()
+      }
       await expect(friendRoom.locator('.seats__no')).toHaveText(`（团号：${groupBuyId}）`)
       await expect(friendRoom.locator('.seat')).toHaveCount(5)
       await expect(friendRoom.locator('.seat--free')).toHaveCount(4 - i)
