@@ -141,6 +141,37 @@ describe('a goods link first', () => {
 })
 
 describe('the entry', () => {
+  it('takes the shell away once the page beneath shows its picture, or after its limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    const shell = document.createElement('div')
+    shell.id = 'boot-shell'
+    shell.innerHTML = `<img src="${PHOTO}">`
+    document.body.appendChild(shell)
+    const app = document.createElement('div')
+    app.id = 'app'
+    document.body.appendChild(app)
+    removeShell()
+    await vi.advanceTimersByTimeAsync(500)
+    const below = document.createElement('img')
+    below.src = PHOTO
+    app.appendChild(below)
+    await vi.advanceTimersByTimeAsync(500)
+    // not yet drawn
+    expect(document.getElementById('boot-shell')).not.toBeNull()
+    Object.defineProperty(below, 'naturalWidth', { value: 750 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(document.getElementById('boot-shell')).toBeNull()
+
+    document.body.appendChild(shell)
+    below.remove()
+    removeShell()
+    await vi.advanceTimersByTimeAsync(1450)
+    expect(document.getElementById('boot-shell')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(document.getElementById('boot-shell')).toBeNull()
+    app.remove()
+  })
+
   it('waits at most its limit for a shell that never says it is on screen, and takes it away two frames after', async () => {
     const shell = document.createElement('div')
     shell.id = 'boot-shell'

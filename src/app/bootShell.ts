@@ -27,9 +27,20 @@ export function shellShown(limitMs = 1000): Promise<void> {
   })
 }
 
-/** The shell goes once the app's first page has been drawn beneath it. */
-export function removeShell(): void {
+/**
+ * The shell goes once the app's first page shows its pictures beneath it (a goods page asks for its photos
+ * first), so that none of them blinks out and back; after `limitMs` at the latest.
+ */
+export function removeShell(limitMs = 1500): void {
   const el = shell()
   if (!el) return
-  requestAnimationFrame(() => requestAnimationFrame(() => el.remove()))
+  const pictures = [...el.querySelectorAll('img')].map((img) => img.src)
+  const shownBelow = (src: string) =>
+    [...document.querySelectorAll<HTMLImageElement>('#app img')].some((img) => img.src === src && img.complete && img.naturalWidth > 0)
+  const until = Date.now() + limitMs
+  const check = () => {
+    if (pictures.every(shownBelow) || Date.now() >= until) requestAnimationFrame(() => requestAnimationFrame(() => el.remove()))
+    else setTimeout(check, 50)
+  }
+  check()
 }
