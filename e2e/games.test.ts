@@ -63,6 +63,7 @@ const savingsCard = (page: Page, price: string) =>
 
 /** Opens the pay sheet on the savings card of `price` and picks a pay type. */
 async function paySheetFor(page: Page, price: string, payName: string) {
+  await steady(page)
   await savingsCard(page, price).getByRole('button', { name: '立即购买' }).tap()
   const sheet = page.getByRole('dialog', { name: '选择支付方式' })
   await expect(sheet).toBeVisible()
