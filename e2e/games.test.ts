@@ -1,7 +1,10 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, signIn, SMS_CODE, type RealShop } from './support/shop'
+import { test, expect as baseExpect, signIn, SMS_CODE, type RealShop } from './support/shop'
 import { shopClock } from './support/clock'
 import { bankCardDetails, buyGameCardByQuickPay, callShop } from './support/games'
+
+// five browsers and a shop each at once: on a busy machine a screen may take longer than the usual 5 s to show
+const expect = baseExpect.configure({ timeout: 10_000 })
 
 /** One page of the stack by its name, e.g. `launchGame` for pages/launchGame/launchGame. */
 const pageOf = (page: Page, name: string) => page.locator(`.page-frame[data-page="pages/${name}/${name}"]`)
