@@ -330,7 +330,12 @@ test('a quick-pay card bound with the SMS code from the pay sheet, then a saving
   await page.goto(shop.url)
   await tab(page, '拼购游戏')
   const centre = pageOf(page, 'groupGames')
-  const sheet = await paySheetFor(page, '100', '快捷支付')
+  // three of the ¥29.9 card: the total in yuan with two decimals
+  const sheet = await paySheetFor(page, '29.9', '快捷支付')
+  await sheet.locator('.van-stepper__plus').tap()
+  await sheet.locator('.van-stepper__plus').tap()
+  await expect(sheet.locator('.van-stepper__input')).toHaveValue('3')
+  await expect(sheet.locator('.pay-sheet__money')).toHaveText('¥89.70')
   await shot(page, '30-pay-sheet-quick')
   await sheet.getByRole('button', { name: '确认支付' }).tap()
   const popup = page.locator('.bank-pop')
@@ -365,7 +370,7 @@ test('a quick-pay card bound with the SMS code from the pay sheet, then a saving
   await row.locator('.bank-pop__pay').tap()
   await expect(toast(page, '验证码已发送')).toBeVisible()
   expect(commits).toHaveLength(1)
-  expect(commits[0].body).toMatchObject({ payType: 5, quantity: 1, quickCardId: expect.any(Number) })
+  expect(commits[0].body).toMatchObject({ payType: 5, quantity: 3, quickCardId: expect.any(Number) })
   const code = dialog(page).filter({ has: page.getByPlaceholder('请输入验证码') })
   await expect(code).toBeVisible()
   await code.getByPlaceholder('请输入验证码').fill(SMS_CODE)
@@ -377,10 +382,11 @@ test('a quick-pay card bound with the SMS code from the pay sheet, then a saving
   expect(pays[0].body).toEqual({ phoneToken: expect.any(String), contractNo: expect.any(String), code: SMS_CODE })
   await shot(page, '37-quick-paid')
 
-  // the order paid by quick pay, and its points
+  // the order of the three cards, paid by quick pay
   await centre.getByRole('button', { name: '省钱卡订单' }).tap()
   const orders = pageOf(page, 'saveMoneyCardList')
   await expect(orders.getByText('查看详情')).toHaveCount(1)
+  await expect(orders).toContainText('¥89.7')
   await orders.getByText('查看详情').tap()
   await expect(pageOf(page, 'saveMoneyCardInfo').getByText('快捷支付')).toBeVisible()
   await shot(page, '38-quick-order-details')
@@ -424,4 +430,31 @@ test('a withdrawal card bound from the bank card list, its number masked then sh
   await expect(toast(page, '操作成功')).toBeVisible()
   await expect(row).toHaveCount(0)
   await shot(page, '45-unbound')
+})
+
+test('signed out, the game centre lists the cards quietly and asks for sign-in only at a purchase or a game', async ({ page, shop }) => {
+  const quickCards = page.waitForResponse((r) => r.url().endsWith('/app/queryQuickCardList'))
+  await page.goto(shop.url)
+  await tab(page, '拼购游戏')
+  const centre = pageOf(page, 'groupGames')
+  await expect(centre.locator('.user-box__name')).toHaveText('未登录')
+  await expect(kindRow(page, '99', 5)).toBeVisible()
+  await expect(savingsCard(page, '29.9')).toBeVisible()
+  // a visitor's quick-pay cards: an empty list, no question
+  expect(await (await quickCards).json()).toMatchObject({ code: 200, data: [] })
+  await steady(page)
+  await expect(dialog(page)).toHaveCount(0)
+  await shot(page, '50-centre-signed-out')
+
+  await savingsCard(page, '29.9').getByRole('button', { name: '立即购买' }).tap()
+  await expect(dialog(page)).toContainText('是否去登陆')
+  await shot(page, '51-centre-sign-in-question')
+  await dialog(page).getByRole('button', { name: '取消' }).tap()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '选择支付方式' })).toHaveCount(0)
+
+  await kindRow(page, '59', 3).getByText('开始游戏').tap()
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(pageOf(page, 'login')).toBeVisible()
+  await expect(pageOf(page, 'initiateGame')).toHaveCount(0)
 })
