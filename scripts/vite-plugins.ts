@@ -191,10 +191,10 @@ function drawShell() {
   shell.setAttribute('aria-hidden', 'true')
   document.body.appendChild(shell)
   if (!goods) {
-    const top = el('div', 'boot-shell__top')
+    const top = el('div', 'top-area boot-shell__top')
     const slide = el('div', 'boot-shell__slide')
     slide.appendChild(pic(picture))
-    top.append(pic(picture, 'boot-shell__bg'), el('div', 'boot-shell__search'), slide)
+    top.append(pic(picture, 'top-area__bg'), el('div', 'boot-shell__search'), slide)
     shell.appendChild(top)
     return shell
   }
