@@ -11,6 +11,14 @@ const pageOf = (page: Page, name: string) => page.locator(`.page-frame[data-page
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
+/**
+ * Until the browser's history has caught up with a page closed (the address names the page shown again): on a
+ * busy machine a tap that opened a page before then was twice seen to open nothing.
+ */
+async function backInHistory(page: Page, name: string) {
+  await expect(page).toHaveURL(new RegExp(`#/pages/${name}/${name}$`))
+}
+
 /** Until nothing moves on the page: sheets, popups, dialogs and toasts have come to rest (spinners aside). */
 async function steady(page: Page) {
   await page.waitForFunction(() =>
@@ -140,6 +148,7 @@ test('a savings card above 100 yuan paid from the balance at the cashier: points
   await newest.getByRole('button', { name: '立即使用' }).tap()
   await expect(cards).toHaveCount(0)
   await expect(centre).toBeVisible()
+  await backInHistory(page, 'groupGames')
   await centre.getByRole('button', { name: '省钱卡订单' }).tap()
   const orders = pageOf(page, 'saveMoneyCardList')
   await expect(orders.getByText('查看详情').first()).toBeVisible()
@@ -303,6 +312,7 @@ test('a game started, joined seat by seat by friends who opened the invitation (
   await expect.poll(() => initiate.locator('.game-row').count()).toBe(running)
   await initiate.getByRole('button', { name: '返回' }).tap()
   const centre = pageOf(page, 'groupGames')
+  await backInHistory(page, 'groupGames')
   await centre.getByRole('button', { name: '拼购订单' }).tap()
   const orders = pageOf(page, 'groupOrderList')
   await orders.getByRole('tab', { name: '发起订单' }).tap()
