@@ -23,10 +23,14 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
 })
 
 test('a page that is not built yet says so and the app stays', async ({ page }) => {
+  // the home page's requests stay unanswered here: its network toast would take the place of the one looked for
+  await page.route('**/app/**', () => {})
   // the ledger details page, whose screen comes later
   await page.goto(`${served.url}#/pages/numberDetails/numberDetails?type=2`)
   await expect(page.getByText('页面不存在')).toBeVisible()
-  await expect(page.getByText('为你推荐')).toBeVisible()
+  await expect(page.locator('.page-frame[data-page="pages/index/index"]')).toBeVisible()
+  await expect(page.getByText('请输入文本')).toBeVisible()
+  await expect(page.locator('.tabbar').getByText('首页')).toBeVisible()
 })
 
 test('on a wide window the app is a centred phone column', async ({ browser }) => {
