@@ -393,6 +393,7 @@ test('a quick-pay card bound with the SMS code from the pay sheet, then a saving
   await shot(page, '37-quick-paid')
 
   // the order of the three cards, paid by quick pay
+  await expect(toast(page, '支付成功')).toHaveCount(0)
   await centre.getByRole('button', { name: '省钱卡订单' }).tap()
   const orders = pageOf(page, 'saveMoneyCardList')
   await expect(orders.getByText('查看详情')).toHaveCount(1)
