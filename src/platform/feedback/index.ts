@@ -17,6 +17,8 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** Milliseconds; the default is 1500. */
   duration?: number
+  /** 'top' keeps the middle of the screen clear, for a toast that comes with a dialog. */
+  position?: 'top' | 'middle'
 }
 
 // One toast on screen at a time: a new one takes the place of the toast showing (changed in place, as Vant
@@ -60,6 +62,7 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     message,
     type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
     duration: options.duration ?? 1500,
+    position: options.position ?? 'middle',
     className: `app-toast app-toast--${icon}`,
     wordBreak: 'break-word',
     onClose: () => {
