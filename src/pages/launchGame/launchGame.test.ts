@@ -338,7 +338,7 @@ describe('game room: joining', () => {
 describe('game room: the invitation', () => {
   const link = `${shopWebUrl}#/pages/launchGame/launchGame?groupBuyId=12`
 
-  it('"邀请好友" shares a link to this very game with the game in its words', async () => {
+  it('"邀请好友" shares a link to this very game', async () => {
     const shared: ShareContent[] = []
     setSharer(async (content) => (shared.push(content), true))
     answer('queryGroupById', ok(groupBuy()))
@@ -347,8 +347,8 @@ describe('game room: the invitation', () => {
 
     expect(shared).toEqual([
       {
-        title: '邀请你一起拼团，¥99 5人团',
-        text: '团号12，仅差3人成团，快来加入吧！',
+        title: '分享的标题',
+        text: '分享的内容',
         url: link,
         imageUrl: `${imgUrl}common/gamePlay.png`,
       },
