@@ -221,6 +221,18 @@ describe('sign-in page: signing in', () => {
     expect(JSON.parse(getStorage('userInfo')!)).toEqual(record)
   })
 
+  it('signed in from another page that asked for it, the user still lands on the home tab', async () => {
+    giveScreen('pages/search/search')
+    answer('pwdLogin', ok(user))
+    await mountApp()
+    await open('/pages/search/search')
+    await open('/pages/login/login')
+    await fill('password')
+    await tapElement(submitButton())
+
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
   it('code sign-in of a returning user goes straight to the home tab', async () => {
     answer('verifyCodeLogin', ok(user))
     await openLogin()
