@@ -3,13 +3,16 @@
 // Settings come from the environment (HOST, PORT, DATA_DIR, SMS_DEV_CODE, ...; see the README).
 import { spawn } from 'node:child_process'
 import { ensureBuilt, ensureInstalled, root } from './setup.mjs'
+import { startWorkers } from './workers.mjs'
 
+const workers = startWorkers()
+console.log(`starting the shop with ${workers} server process${workers === '1' ? '' : 'es'} (WORKERS=${workers}${process.env.WORKERS?.trim() ? '' : ', one per CPU up to 4'})`)
 ensureInstalled()
 if (!ensureBuilt()) {
   console.error('the app did not build')
   process.exit(1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, WORKERS: workers } })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))

@@ -45,6 +45,10 @@ export interface Settings {
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
   version: VersionSetting
+  /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
+  workers: number
+  /** Answer every request with X-Worker, the serving process's id (tests of several workers). */
+  workerHeader: boolean
   /** Silence the request log (tests). */
   quiet: boolean
 }
@@ -133,6 +137,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       iosUrl: httpUrl(env, 'IOS_PACKAGE_URL'),
       force: env.FORCE_UPDATE === '1' || env.FORCE_UPDATE === 'true',
     },
+    workers: int(env, 'WORKERS', 1, 1, 64),
+    workerHeader: env.WORKER_HEADER === '1',
     quiet: env.QUIET === '1',
   }
 }

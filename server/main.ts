@@ -1,37 +1,72 @@
 // Starts the reference back-end: settings from the environment, the database of DATABASE_URL (PostgreSQL)
-// or else the SQLite file under DATA_DIR.
+// or else the SQLite file under DATA_DIR. With WORKERS above 1 this process is the primary of that many
+// server processes on one port (server/cluster.ts); each of them runs serve() below.
+import cluster from 'node:cluster'
 import { readSettings } from './config.ts'
 import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
 import { buildApp } from './app.ts'
+import { primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
 
 const settings = readSettings()
-const db = await openDatabase(databaseLocation(settings))
-const app = await buildApp({ db, settings })
+const location = databaseLocation(settings)
+const alone = settings.workers === 1
+const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
+const shownAddress = (port: number) => `http://${anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
 
-// games whose time ran out before they filled expire and give their cards back, on every instance (each
-// game is expired by exactly one of them); a game read meanwhile is expired by the read
-const GAME_SWEEP_MS = 30_000
-const sweep = () =>
-  void sweepGames(db, Date.now()).then(
-    (expired) => {
-      if (expired.length) app.log.info(`expired games ${expired.join(', ')}`)
-    },
-    (err: unknown) => app.log.warn({ err }, 'game expiry sweep failed; the next one tries again'),
-  )
-const sweeping = setInterval(sweep, GAME_SWEEP_MS).unref()
+async function serve() {
+  // the primary has migrated and seeded the database before it forked this worker
+  const db = await openDatabase(location, { seed: alone })
+  const app = await buildApp({ db, settings })
+  if (settings.workerHeader) {
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('x-worker', String(process.pid))
+    })
+  }
 
-const close = async () => {
-  clearInterval(sweeping)
-  await app.close()
-  await db.destroy()
-  process.exit(0)
+  // games whose time ran out before they filled expire and give their cards back, on every instance (each
+  // game is expired by exactly one of them); a game read meanwhile is expired by the read
+  const GAME_SWEEP_MS = 30_000
+  const sweep = () =>
+    void sweepGames(db, Date.now()).then(
+      (expired) => {
+        if (expired.length) app.log.info(`expired games ${expired.join(', ')}`)
+      },
+      (err: unknown) => app.log.warn({ err }, 'game expiry sweep failed; the next one tries again'),
+    )
+  const sweeping = setInterval(sweep, GAME_SWEEP_MS).unref()
+
+  let closing: Promise<void> | null = null
+  const close = () =>
+    (closing ??= (async () => {
+      clearInterval(sweeping)
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    })())
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const port = (app.server.address() as { port: number }).port
+  sweep()
+  // a worker's start is told by the primary, once all of them listen
+  if (alone) {
+    app.log.info(`Kavelo shop at ${anyAddress ? shownAddress(port) : address}/ (data: ${describeDatabase(db)})`)
+    if (process.send) process.send({ ready: true, port })
+  }
 }
-process.on('SIGINT', close)
-process.on('SIGTERM', close)
 
-const address = await app.listen({ host: settings.host, port: settings.port })
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
-app.log.info(`Kavelo shop at ${shown}/ (data: ${describeDatabase(db)})`)
-sweep()
-if (process.send) process.send({ ready: true, port: (app.server.address() as { port: number }).port })
+if (!alone && cluster.isPrimary) {
+  await runPrimary({
+    workers: settings.workers,
+    setUp: async () => {
+      const db = await openDatabase(location)
+      const data = describeDatabase(db)
+      await db.destroy()
+      return data
+    },
+    shownAddress,
+    log: primaryLog(settings),
+  })
+} else await serve()

@@ -1,0 +1,86 @@
+// Several server processes on one port (node:cluster, WORKERS above 1): one Node process is CPU-bound
+// long before the machine is. The primary sets the database up once, then forks the workers, which share
+// its listening socket and the database (SQLite in WAL mode, or PostgreSQL), and keeps them running: a
+// worker that dies is replaced, SIGINT/SIGTERM stop them all. Nothing a request needs is kept in a worker's
+// memory alone, so any worker may answer any request.
+import cluster, { type Worker } from 'node:cluster'
+import type { Settings } from './config.ts'
+import { shortLine } from './lib/devLog.ts'
+
+/** How long the workers get to finish their requests when stopped, before they are killed. */
+const STOP_GRACE_MS = 10_000
+/** A worker that dies this soon after it started waits a little before it is replaced (no busy crash loop). */
+const EARLY_DEATH_MS = 5_000
+const RESTART_DELAY_MS = 1_000
+
+/** The primary's own lines, in the log's format (short lines, or pino's JSON records). */
+export function primaryLog(settings: Pick<Settings, 'logFormat' | 'quiet'>) {
+  return (level: 30 | 40 | 50, msg: string) => {
+    if (settings.quiet) return
+    const record = JSON.stringify({ level, time: Date.now(), pid: process.pid, msg })
+    process.stdout.write(`${settings.logFormat === 'short' ? shortLine(record) : record}\n`)
+  }
+}
+
+export interface ClusterOptions {
+  workers: number
+  /** Migrates and seeds the database; runs once, before any worker starts. Answers what the start line says of it. */
+  setUp: () => Promise<string>
+  /** The address to show for the socket the workers listen on. */
+  shownAddress: (port: number) => string
+  log: ReturnType<typeof primaryLog>
+}
+
+/** Runs in the primary process: sets up, forks and watches the workers until SIGINT/SIGTERM. */
+export async function runPrimary({ workers, setUp, shownAddress, log }: ClusterOptions): Promise<void> {
+  const data = await setUp()
+  let stopping = false
+  let started = false
+  // the workers that have listened, with when they started
+  const serving = new Map<number, number>()
+
+  const stopAll = (code: number) => {
+    if (stopping) return
+    stopping = true
+    const left = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+    if (!left.length) process.exit(code)
+    for (const w of left) w.process.kill('SIGTERM')
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+    }, STOP_GRACE_MS).unref()
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code)
+    })
+  }
+
+  const fork = () => {
+    const forkedAt = Date.now()
+    const worker = cluster.fork()
+    worker.once('listening', (address) => {
+      serving.set(worker.id, forkedAt)
+      if (!started && serving.size === workers) {
+        started = true
+        log(30, `Kavelo shop at ${shownAddress(address.port)}/ (data: ${data}; ${workers} server processes)`)
+        if (process.send) process.send({ ready: true, port: address.port })
+      }
+    })
+  }
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    const since = serving.get(worker.id)
+    serving.delete(worker.id)
+    const how = signal ? `signal ${signal}` : `code ${code}`
+    // one that never listened would fail the same way again (a port in use, bad settings): stop
+    if (since === undefined) {
+      log(50, `server process ${worker.process.pid} stopped (${how}) before it served; stopping`)
+      stopAll(1)
+      return
+    }
+    log(40, `server process ${worker.process.pid} stopped (${how}); starting another`)
+    if (Date.now() - since < EARLY_DEATH_MS) setTimeout(() => !stopping && fork(), RESTART_DELAY_MS)
+    else fork()
+  })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stopAll(0))
+  for (let i = 0; i < workers; i++) fork()
+}
