@@ -3,6 +3,7 @@ import { imgUrl } from '@/config/settings'
 import { buildUrl, navigateBack, pageStackState } from '@/platform/navigation'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
   mountApp,
@@ -36,11 +37,7 @@ const goods = (count: number, from = 1, tag = '商品'): ProductSummary[] =>
 
 /** Answer the list from `total` goods, page by page; `order` picks the goods of a sort. */
 function answerList(total: number, order: (q: ProductListQuery) => string = () => '商品') {
-  answer(LIST, (body) => {
-    const q = body as ProductListQuery
-    const all = goods(total, 1, order(q))
-    return ok({ total, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
+  answerPages<ProductListQuery, ProductSummary>(LIST, (q) => goods(total, 1, order(q)))
 }
 
 const asked = () => sentTo(LIST).map((r) => r.body as ProductListQuery)

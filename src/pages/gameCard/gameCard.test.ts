@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answer, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, settle, stackPaths, tap, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, stackPaths, tap, topPath } from '@/test/harness'
 import type { PlayCard, PlayCardListQuery } from '@/types/card'
 
 const PAGE = 'pages/gameCard/gameCard'
@@ -17,21 +17,8 @@ const card = (over: Partial<PlayCard> = {}): PlayCard => ({
 })
 
 /** Answer page by page out of the cards of each state; `hold` keeps matching answers back. */
-function answerCards(byState: Partial<Record<number, PlayCard[]>>, hold?: (q: PlayCardListQuery) => boolean) {
-  const releases: Array<() => void> = []
-  answer('queryUserPlayCardsList', async (body) => {
-    const q = body as PlayCardListQuery
-    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
-    const all = byState[q.state] ?? []
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
-  return {
-    release: async () => {
-      while (releases.length) releases.shift()!()
-      await settle()
-    },
-  }
-}
+const answerCards = (byState: Partial<Record<number, PlayCard[]>>, hold?: (q: PlayCardListQuery) => boolean) =>
+  answerPages<PlayCardListQuery, PlayCard>('queryUserPlayCardsList', (q) => byState[q.state] ?? [], hold)
 
 async function openCards() {
   giveScreen('pages/index/index')

@@ -3,6 +3,7 @@ import { imgUrl } from '@/config/settings'
 import { buildUrl, navigateBack, navigateTo, pageStackState, pressBack, reLaunch } from '@/platform/navigation'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
   mountApp,
@@ -43,21 +44,7 @@ const orders = (count: number, from = 1, state = 1) => Array.from({ length: coun
 type Lister = (q: OrderListQuery) => OrderListRow[]
 
 /** Answer the list page by page out of what `rows` gives for the query; `hold` keeps matching answers back. */
-function answerOrders(rows: Lister, hold?: (q: OrderListQuery) => boolean) {
-  const releases: Array<() => void> = []
-  answer('queryAppOrderList', async (body) => {
-    const q = body as OrderListQuery
-    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
-    const all = rows(q)
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
-  return {
-    release: async () => {
-      while (releases.length) releases.shift()!()
-      await settle()
-    },
-  }
-}
+const answerOrders = (rows: Lister, hold?: (q: OrderListQuery) => boolean) => answerPages('queryAppOrderList', rows, hold)
 
 async function openList(query = '?index=0') {
   giveScreen('pages/index/index')

@@ -4,6 +4,7 @@ import { pageStackState } from '@/platform/navigation'
 import { localAsset } from '@/utils/assets'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
   mountApp,
@@ -36,10 +37,7 @@ const goods = (count: number): ProductSummary[] =>
 
 function answerList(total: number) {
   const all = goods(total)
-  answer(LIST, (body) => {
-    const q = body as ProductListQuery
-    return ok({ total, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
+  answerPages<ProductListQuery, ProductSummary>(LIST, () => all)
 }
 
 const asked = () => sentTo(LIST).map((r) => r.body)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answer, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, stackPaths, tapElement, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, stackPaths, tapElement, topPath } from '@/test/harness'
 import type { PageQuery } from '@/types/common'
 import type { CardOrder } from '@/types/card'
 
@@ -10,12 +10,7 @@ const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const order = (orderId: number, amount = 199): CardOrder => ({ orderId, orderNo: `SC2026033100${orderId}`, amount })
 
-function answerOrders(all: CardOrder[]) {
-  answer('queryAppCardOrder', (body) => {
-    const q = body as PageQuery
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) })
-  })
-}
+const answerOrders = (all: CardOrder[]) => answerPages<PageQuery, CardOrder>('queryAppCardOrder', () => all)
 
 async function openOrders() {
   giveScreen('pages/index/index')
