@@ -25,6 +25,9 @@ export interface MountOptions {
   history?: HistoryAdapter
 }
 
+/** The storage of a user signed in by password (token `t1`), for `mountApp({ storage })`. */
+export const signedIn: Readonly<Record<string, string>> = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
+
 export interface Mounted extends KaveloApp {
   root: HTMLElement
   unmount(): void

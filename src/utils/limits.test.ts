@@ -1,10 +1,8 @@
 // Every input whose text goes to the back-end stops at the length the back-end takes.
 import { describe, expect, it } from 'vitest'
 import { buildUrl, type PageUrl } from '@/platform/navigation'
-import { answer, inputByPlaceholder, mountApp, ok, open, tap, typeInto } from '@/test/harness'
+import { answer, inputByPlaceholder, mountApp, ok, open, signedIn, tap, typeInto } from '@/test/harness'
 import { NICKNAME_MAX, PASSWORD_MAX, SEARCH_MAX, SMS_CODE_MAX } from './limits'
-
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 describe('input lengths', () => {
   it.each<[string, PageUrl, string, number, string?]>([

@@ -1,10 +1,9 @@
 // Every list screen after a lost first page: its error state with a new try, never the empty state.
 import { describe, expect, it } from 'vitest'
 import { buildUrl, type PageUrl } from '@/platform/navigation'
-import { answer, findByText, mountApp, noAnswer, ok, page, sentTo, tap } from '@/test/harness'
+import { answer, findByText, mountApp, noAnswer, ok, page, sentTo, signedIn, tap } from '@/test/harness'
 
 const goods = { productId: 8, productName: '回来的商品', thumb: 'https://img.test/p.jpg', salePrice: 9.9, score: 1 }
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const screens: Array<[name: string, url: PageUrl, endpoint: string, row: object, shown: string, retry: string]> = [
   ['home goods', '/pages/index/index', 'index/showIndexProducts', goods, goods.productName, '数据加载异常!'],

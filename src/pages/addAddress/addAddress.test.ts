@@ -14,6 +14,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -26,7 +27,6 @@ import type { AddressRecord, RegionEntry, SaveAddressRequest } from '@/types/add
 const EDITOR = 'pages/addAddress/addAddress'
 const LIST = 'pages/addressList/addressList'
 const ORDER = 'pages/order/order'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const NAME = '请输入收货姓名'
 const PHONE = '请输入收货手机号码'

@@ -15,6 +15,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -25,7 +26,6 @@ import type { AddressRecord } from '@/types/address'
 
 const LIST = 'pages/addressList/addressList'
 const ORDER = 'pages/order/order'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const address = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
   addressId: id,

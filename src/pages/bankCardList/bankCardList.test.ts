@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/navigation'
-import { answer, dialog, dialogs, giveScreen, mountApp, ok, page, sentTo, settle, tap, tapElement, toasts, topPath } from '@/test/harness'
+import { answer, dialog, dialogs, giveScreen, mountApp, ok, page, sentTo, settle, signedIn, tap, tapElement, toasts, topPath } from '@/test/harness'
 import type { BankCard } from '@/types/wallet'
 
 const PAGE = 'pages/bankCardList/bankCardList'
 const BIND = 'pages/bindBankCard/bindBankCard'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const icbc: BankCard = { bankCardId: 3, bankName: '工商银行', bankCardNo: '6222021234567890123' }
 const cmb: BankCard = { bankCardId: 8, bankName: '招商银行', bankCardNo: '6214830012345678' }

@@ -13,6 +13,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -23,7 +24,6 @@ import {
 
 const BIND = 'pages/bindBankCard/bindBankCard'
 const LIST = 'pages/bankCardList/bankCardList'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const P = {
   realName: '请输入持卡人姓名',

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, stackPaths, tap, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, signedIn, stackPaths, tap, topPath } from '@/test/harness'
 import type { PlayCard, PlayCardListQuery } from '@/types/card'
 
 const PAGE = 'pages/gameCard/gameCard'
 const CENTRE = 'pages/groupGames/groupGames'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const card = (over: Partial<PlayCard> = {}): PlayCard => ({
   state: 1,

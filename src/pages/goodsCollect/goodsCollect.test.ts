@@ -11,6 +11,7 @@ import {
   scrollPage,
   sentTo,
   settle,
+  signedIn,
   tapElement,
   toasts,
   toastTexts,
@@ -19,7 +20,6 @@ import {
 import type { CollectRow } from '@/types/goods'
 
 const PAGE = 'pages/goodsCollect/goodsCollect'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const favourites = (n: number, from = 1): CollectRow[] =>
   Array.from({ length: n }, (_, i) => ({

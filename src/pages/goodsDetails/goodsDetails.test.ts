@@ -14,6 +14,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -26,7 +27,6 @@ import type { ProductInfo, ProductSku } from '@/types/goods'
 import type { ReviewEntry } from '@/types/review'
 
 const PAGE = 'pages/goodsDetails/goodsDetails'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const sku = (over: Partial<ProductSku> & Pick<ProductSku, 'productSkuId' | 'skuName'>): ProductSku => ({
   salePrice: 10,

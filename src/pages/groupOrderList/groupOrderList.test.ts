@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, pageStackState } from '@/platform/navigation'
-import { answer, answerPages, dialog, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, settle, stackPaths, tap, tapElement } from '@/test/harness'
+import { answer, answerPages, dialog, findByText, giveScreen, mountApp, ok, page, scrollPage, sentTo, settle, signedIn, stackPaths, tap, tapElement } from '@/test/harness'
 import type { GroupOrder, GroupOrderQuery, GroupState } from '@/types/card'
 
 const PAGE = 'pages/groupOrderList/groupOrderList'
 const ROOM = 'pages/launchGame/launchGame'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const order = (groupBuyId: number, state: number = 0, over: Partial<GroupOrder> = {}): GroupOrder => ({
   groupBuyId,

@@ -14,6 +14,7 @@ import {
   scrollPage,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -24,7 +25,6 @@ import type { AliveGroupQuery, AppCard, GroupSummary } from '@/types/card'
 
 const PAGE = 'pages/initiateGame/initiateGame'
 const ROOM = 'pages/launchGame/launchGame'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 const CARD: AppCard = { cardId: 3, salePrice: 99, requireNum: 5, saleCount: 12 }
 
 const game = (groupBuyId: number, over: Partial<GroupSummary> = {}): GroupSummary => ({

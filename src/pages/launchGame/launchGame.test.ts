@@ -14,6 +14,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tapElement,
   toasts,
@@ -23,7 +24,6 @@ import {
 import type { GroupBuy, GroupMember } from '@/types/card'
 
 const PAGE = 'pages/launchGame/launchGame'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const DAY = 86_400_000
 const at = (d: number, h: number, m: number, s: number) => d * DAY + h * 3_600_000 + m * 60_000 + s * 1000

@@ -20,6 +20,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -31,7 +32,6 @@ import {
 import type { UserOverview } from '@/types/user'
 
 const MY = 'pages/my/my'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const overview: UserOverview = {
   id: 7,

@@ -12,6 +12,7 @@ import {
   scrollPage,
   sentTo,
   settle,
+  signedIn,
   tap,
   tapElement,
   toasts,
@@ -21,7 +22,6 @@ import {
 import type { FollowRow } from '@/types/center'
 
 const PAGE = 'pages/myFollow/myFollow'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const follows = (n: number, from = 1): FollowRow[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -13,6 +13,7 @@ import {
   scrollPage,
   sentTo,
   settle,
+  signedIn,
   stackPaths,
   tap,
   tapElement,
@@ -24,7 +25,6 @@ import { events } from '@/utils/events'
 
 const PAGE = 'pages/orderList/orderList'
 const MY = 'pages/my/my'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 const TABS = ['全部', '待付款', '待发货', '待收货', '待评价', '退款/售后']
 
 const line = (over: Partial<OrderListLine> = {}): OrderListLine => ({

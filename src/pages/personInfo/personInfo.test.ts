@@ -16,6 +16,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   tapElement,
   toasts,
   topPath,
@@ -31,7 +32,6 @@ const overview: UserOverview = {
   sex: 1,
   birthday: '1990-04-08',
 }
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 const photo = 'data:image/png;base64,iVBORw0KGgo='
 const newAvatar = 'https://img.test/upload/new.png'
 

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
 import { setClipboardWriter } from '@/platform/device'
 import { buildUrl } from '@/platform/navigation'
-import { answer, findByText, giveScreen, mountApp, ok, page, sentTo, tap, toasts, topPath } from '@/test/harness'
+import { answer, findByText, giveScreen, mountApp, ok, page, sentTo, signedIn, tap, toasts, topPath } from '@/test/harness'
 import type { CardOrder } from '@/types/card'
 
 const PAGE = 'pages/saveMoneyCardInfo/saveMoneyCardInfo'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const detail = (over: Partial<CardOrder> = {}): CardOrder => ({
   orderNo: 'SC202603310007',

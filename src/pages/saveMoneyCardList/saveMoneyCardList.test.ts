@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, stackPaths, tapElement, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, signedIn, stackPaths, tapElement, topPath } from '@/test/harness'
 import type { PageQuery } from '@/types/common'
 import type { CardOrder } from '@/types/card'
 
 const PAGE = 'pages/saveMoneyCardList/saveMoneyCardList'
 const INFO = 'pages/saveMoneyCardInfo/saveMoneyCardInfo'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const order = (orderId: number, amount = 199): CardOrder => ({ orderId, orderNo: `SC2026033100${orderId}`, amount })
 

@@ -13,6 +13,7 @@ import {
   page,
   sentTo,
   settle,
+  signedIn,
   tap,
   tapElement,
   toasts,
@@ -22,7 +23,6 @@ import {
 import type { CartGroup, CartLine } from '@/types/cart'
 
 const PAGE = 'pages/shoppingCart/shoppingCart'
-const signedIn = { userInfo: JSON.stringify({ token: 't1', loginType: 1 }) }
 
 const line = (cartId: number, salePrice: number, score: number, quantity = 1): CartLine => ({
   cartId,
