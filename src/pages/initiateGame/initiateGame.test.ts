@@ -20,6 +20,7 @@ import {
   tapElement,
   toasts,
   topPath,
+  typeInto,
 } from '@/test/harness'
 import type { AliveGroupQuery, AppCard, GroupSummary } from '@/types/card'
 
@@ -67,10 +68,7 @@ const topQuery = () => ({ ...pageStackState.stack.at(-1)?.query })
 const starts = () => sentTo('startGroupBuy').map((r) => r.body)
 
 async function search(text: string) {
-  const input = page().querySelector<HTMLInputElement>('input[placeholder="请输入团号"]')!
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await settle()
+  await typeInto('请输入团号', text)
   await tap('搜索')
 }
 

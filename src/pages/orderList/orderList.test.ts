@@ -18,6 +18,7 @@ import {
   tap,
   tapElement,
   topPath,
+  typeInto,
 } from '@/test/harness'
 import type { OrderListLine, OrderListQuery, OrderListRow } from '@/types/order'
 import { webPayUrl } from '@/utils/payment'
@@ -65,10 +66,7 @@ const topQuery = () => ({ ...pageStackState.stack.at(-1)?.query })
 const flat = (el: Element | undefined) => el?.textContent?.replace(/\s+/g, '')
 
 async function search(text: string) {
-  const input = page().querySelector<HTMLInputElement>('input[placeholder="搜素订单"]')!
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await settle()
+  await typeInto('搜素订单', text)
   await tap('搜索')
 }
 
