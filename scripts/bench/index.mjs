@@ -9,6 +9,7 @@
 //   npm run bench -- --no-build                 measure the dist/ that is there (the server's part needs none)
 //   --runs=3 (Lighthouse runs per page)  --seconds=8 (load per endpoint)  --connections=200  --json=FILE
 //   --log-level=warn (the servers' LOG_LEVEL; unset, as `npm start` runs them)
+//   --workers=N (the server processes of each instance, WORKERS; unset, as many as `npm start` starts)
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,12 +19,13 @@ import { startPostgres } from '../pg.mjs'
 import { chromiumMissing, closeBrowsers, measurePage } from './lighthouse.mjs'
 import { load } from './load.mjs'
 import { benchBuyers, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
+import { startWorkers } from '../workers.mjs'
 
 const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
-                       [--runs=N] [--seconds=N] [--connections=N] [--log-level=LEVEL] [--json=FILE]`
+                       [--runs=N] [--seconds=N] [--connections=N] [--log-level=LEVEL] [--workers=N] [--json=FILE]`
 
 function parseArgs(argv) {
-  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null, logLevel: null }
+  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null, logLevel: null, workers: null }
   for (const arg of argv) {
     const [, key, value] = /^--([a-z-]+)(?:=(.*))?$/.exec(arg) ?? []
     const whole = (v) => {
@@ -39,6 +41,7 @@ function parseArgs(argv) {
     else if (key === 'connections') opts.connections = whole(value)
     else if (key === 'json' && value) opts.json = value
     else if (key === 'log-level' && /^[a-z]+$/.test(value ?? '')) opts.logLevel = value
+    else if (key === 'workers') opts.workers = whole(value)
     else if (key === 'help') {
       console.log(usage)
       process.exit(0)
@@ -107,6 +110,7 @@ function row(figure, value, goal, raw) {
   rows.push([figure, value, goal?.text ?? '—', goal ? (goal.met(raw) ? 'met' : 'MISSED') : ''])
 }
 
+const processes = (n) => `${n} process${n === 1 ? '' : 'es'}`
 const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${Math.round(v)} ms`)
 const bytes = (v) => `${Math.round(v).toLocaleString('en-US')} B`
 
@@ -215,7 +219,7 @@ async function serverPart(label, bases, location, opts, smsCode) {
       await call(bases[0], e.path, sample, e.buyers ? buyer.token : '', preflightHeaders)
       const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
       console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
-      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, ...e })
+      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, processes: opts.workers, ...e })
       const notes = []
       if (r.non2xx + r.errors) {
         notes.push(`${r.non2xx + r.errors} failed`)
@@ -263,7 +267,10 @@ async function main() {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/: run without --no-build')
   }
 
+  // each instance as `npm start` runs it: several server processes on one port
+  opts.workers = Number(startWorkers(opts.workers ? { WORKERS: String(opts.workers) } : process.env))
   const env = (dataDir) => ({
+    WORKERS: String(opts.workers),
     DATA_DIR: dataDir,
     CLIENT_DIR: distDir,
     SMS_DEV_CODE: smsCode,
@@ -277,7 +284,7 @@ async function main() {
     const dataDir = join(work, 'sqlite')
     const server = await startServer(env(dataDir))
     if (wantLighthouse) await lighthousePart(server.url, distDir, opts.runs)
-    if (wantServer && opts.engine !== 'postgres') await serverPart('SQLite, 1 instance', [server.url], { dataDir }, opts, smsCode)
+    if (wantServer && opts.engine !== 'postgres') await serverPart(`SQLite, 1 instance × ${processes(opts.workers)}`, [server.url], { dataDir }, opts, smsCode)
     await server.stop()
   }
 
@@ -287,7 +294,7 @@ async function main() {
     if (pg.url) {
       cleanups.push(pg.stop)
       const servers = await Promise.all([1, 2].map((n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })))
-      await serverPart('PostgreSQL, 2 instances', servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
+      await serverPart(`PostgreSQL, 2 instances × ${processes(opts.workers)}`, servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
       await Promise.all(servers.map((s) => s.stop()))
     } else notMeasured('PostgreSQL, 2 instances', null, new Error(`${pg.reason} (or run with --engine=sqlite)`))
   }
@@ -295,7 +302,7 @@ async function main() {
   const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
   const parts = [
     wantLighthouse && `Lighthouse ${opts.runs}× per page (mobile, 390×844, simulated), medians`,
-    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}`,
+    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}, WORKERS=${opts.workers}`,
   ].filter(Boolean)
   printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
   if (opts.json) writeFileSync(opts.json, `${JSON.stringify(results, null, 2)}\n`)

@@ -78,19 +78,22 @@ function inChild(job) {
  * random buyer's order of one random goods. A header value or body may hold `[<id>]`, replaced by a fresh
  * id in every request (an Idempotency-Key per submit).
  */
-export async function load({ bases, path, bodies = [{}], buyers, skuIds, template, token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2 }) {
+export async function load({ bases, path, bodies = [{}], buyers, skuIds, template, token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2, processes = 1 }) {
   const payloads = bodies.map((b) => JSON.stringify(b))
+  // at least one load process per instance; more when an instance is several server processes, so that
+  // the load, not one busy load process, is what the latencies show
+  const jobs = Math.max(bases.length, processes)
   const parts = await Promise.all(
-    bases.map((base, i) =>
+    Array.from({ length: jobs }, (_, i) =>
       inChild({
-        url: new URL(`app/${path}`, base).href,
+        url: new URL(`app/${path}`, bases[i % bases.length]).href,
         payloads,
         buyers,
         skuIds,
         template,
         token,
         headers,
-        connections: Math.floor(connections / bases.length) + (i < connections % bases.length ? 1 : 0),
+        connections: Math.floor(connections / jobs) + (i < connections % jobs ? 1 : 0),
         seconds,
         warmupSeconds,
       }),
