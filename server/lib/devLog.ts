@@ -29,6 +29,9 @@ export function shortLine(json: string): string {
  * turn of the event loop go in one write (and what is left at exit): a write there blocks the process, and
  * one per request took a tenth of the server's time under load.
  */
+/** Linux's PIPE_BUF: a write to a pipe up to this many bytes goes in whole. */
+const ATOMIC_WRITE = 4096
+
 export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
   let pending = ''
   let batch = ''
@@ -37,7 +40,21 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
     scheduled = false
     const lines = batch
     batch = ''
-    if (lines) out.write(lines)
+    if (Buffer.byteLength(lines) <= ATOMIC_WRITE) {
+      if (lines) out.write(lines)
+      return
+    }
+    // in whole lines of up to PIPE_BUF bytes: several server processes (WORKERS) share the pipe, and
+    // only a write that size is never mixed with another's
+    let piece = ''
+    for (const line of lines.split(/(?<=\n)/)) {
+      if (piece && Buffer.byteLength(piece) + Buffer.byteLength(line) > ATOMIC_WRITE) {
+        out.write(piece)
+        piece = ''
+      }
+      piece += line
+    }
+    if (piece) out.write(piece)
   }
   const batched = out === process.stdout
   if (batched) process.on('exit', flush)

@@ -20,3 +20,18 @@ it('writes the lines of one turn together, after it, and each later turn on its 
     'GET / 200 3 ms\n',
   ])
 })
+
+it('writes a long turn in whole lines of up to 4096 bytes, which other processes on the pipe cannot split', async () => {
+  const writes: string[] = []
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => (writes.push(String(chunk)), true))
+  const log = devLogStream()
+  const msgs = Array.from({ length: 300 }, (_, i) => `POST /app/index/showIndex 200 ${i} ms 首页`)
+  for (const msg of msgs) log.write(record(msg))
+  await new Promise((r) => setImmediate(r))
+  expect(writes.length).toBeGreaterThan(1)
+  for (const w of writes) {
+    expect(Buffer.byteLength(w)).toBeLessThanOrEqual(4096)
+    expect(w.endsWith('\n')).toBe(true)
+  }
+  expect(writes.join('').replace(/\d\d:\d\d:\d\d /g, '')).toBe(msgs.map((m) => `${m}\n`).join(''))
+})
