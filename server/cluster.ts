@@ -4,6 +4,7 @@
 // worker that dies is replaced, SIGINT/SIGTERM stop them all. Nothing a request needs is kept in a worker's
 // memory alone, so any worker may answer any request.
 import cluster, { type Worker } from 'node:cluster'
+import { hostname } from 'node:os'
 import type { Settings } from './config.ts'
 import { shortLine } from './lib/devLog.ts'
 
@@ -17,7 +18,7 @@ const RESTART_DELAY_MS = 1_000
 export function primaryLog(settings: Pick<Settings, 'logFormat' | 'quiet'>) {
   return (level: 30 | 40 | 50, msg: string) => {
     if (settings.quiet) return
-    const record = JSON.stringify({ level, time: Date.now(), pid: process.pid, msg })
+    const record = JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), msg })
     process.stdout.write(`${settings.logFormat === 'short' ? shortLine(record) : record}\n`)
   }
 }

@@ -17,7 +17,9 @@ const shownAddress = (port: number) => `http://${anyAddress ? '127.0.0.1' : sett
 async function serve() {
   // the primary has migrated and seeded the database before it forked this worker
   const db = await openDatabase(location, { seed: alone })
-  const app = await buildApp({ db, settings })
+  // with workers, pino's JSON records go out one write each (not pino's buffered writes of up to 16 KB):
+  // a write to a pipe is kept whole only up to 4096 bytes, so the workers' records never mix
+  const app = await buildApp({ db, settings, ...(alone ? {} : { logStream: process.stdout }) })
   if (settings.workerHeader) {
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('x-worker', String(process.pid))
