@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type { Tables } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -44,7 +44,50 @@ export function sqliteDatabase(file: string): Kysely<Tables> {
       return remember(statements, text, () => raw.prepare(text))
     },
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Tables>({ dialect: new WriteTurnDialect({ database }, raw) })
+}
+
+/** How long a transaction waits for the write lock another process holds before it fails, in ms. */
+const WRITE_LOCK_WAIT_MS = 10_000
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Waiting for the write lock another process on the file holds (several workers, the operator command) does
+ * not stop this process: `busy_timeout` waits inside SQLite, blocking every other request of the process, so
+ * a transaction's BEGIN asks once without waiting and, while the lock is taken, tries again a moment later,
+ * with the event loop free in between. Statements outside BEGIN keep `busy_timeout`, which WAL readers rarely
+ * need.
+ */
+class WriteTurnDialect extends SqliteDialect {
+  readonly #raw: Database.Database
+
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], raw: Database.Database) {
+    super(config)
+    this.#raw = raw
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const begin = driver.beginTransaction.bind(driver)
+    const raw = this.#raw
+    driver.beginTransaction = async (connection, settings) => {
+      const deadline = Date.now() + WRITE_LOCK_WAIT_MS
+      for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
+        raw.pragma('busy_timeout = 0')
+        try {
+          await begin(connection, settings)
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err
+        } finally {
+          raw.pragma('busy_timeout = 5000')
+        }
+        // a little random, so that processes that lost the lock together do not ask together again
+        await sleep(pause * (0.5 + Math.random()))
+      }
+    }
+    return driver
+  }
 }
 
 const preparable = /^\s*(select|insert|update|delete|with)\b/i
