@@ -39,6 +39,8 @@ export interface OpenOptions {
   seed?: boolean
   /** With the demo shop, the README's demo buyer and what it has put aside (default true; tests start without accounts). */
   demoBuyer?: boolean
+  /** The instant the demo is seeded at (ms; default now): the demo's times count back from it. */
+  seedAt?: number
   /** PostgreSQL connections of this process. */
   poolSize?: number
 }
@@ -48,7 +50,7 @@ export async function openDatabase(where: DatabaseLocation, options: OpenOptions
   const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file)
   try {
     await migrate(db)
-    if (options.seed !== false) await seedDemo(db, { demoBuyer: options.demoBuyer !== false })
+    if (options.seed !== false) await seedDemo(db, { demoBuyer: options.demoBuyer !== false, now: options.seedAt })
   } catch (err) {
     await db.destroy()
     throw err

@@ -307,11 +307,16 @@ describe(`paid card orders and game cards on ${testEngine}`, () => {
     const { token, user } = await shop.signIn(DEMO_PHONE)
     const list = await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, token)
     expect(list.body.data.list.map((o: { amount: number }) => o.amount)).toEqual([199, 59.8, 100, 299])
-    // an unused card of every game kind, so a game can be started at once (the demo's games use some);
-    // the seed runs on the wall clock, so expiry is not read against the test's clock
-    const ready = await rows(shop.db, sql`SELECT DISTINCT card_id FROM game_cards WHERE user_id = ${user.id} AND used_at IS NULL`)
+    // a ready card of every game kind, so a game can be started at once (the demo's games use some)
+    const ready = await rows(
+      shop.db,
+      sql`SELECT DISTINCT card_id FROM game_cards WHERE user_id = ${user.id} AND used_at IS NULL AND expires_at > ${shop.clock.now}`,
+    )
     const kinds = (await shop.post('queryAppCardList', { type: 2 })).body.data.map((c: { cardId: number }) => c.cardId)
     expect(ready.map((r) => r.card_id).sort()).toEqual(kinds.sort())
+    // and one that ran out unused, for the 已失效 tab
+    const expired = await shop.post('queryUserPlayCardsList', { state: 3, pageNum: 1, pageSize: 10 }, token)
+    expect(expired.body.data.list.map((c: { state: number }) => c.state)).toEqual([3])
     // one game card from each savings card above 100 yuan
     const given = await rows(shop.db, sql`SELECT c.price, g.card_type FROM game_cards g JOIN cards c ON c.id = g.card_id WHERE g.user_id = ${user.id} AND g.card_order_id IS NOT NULL ORDER BY c.price`)
     expect(given).toEqual([{ price: 9900, card_type: 2 }, { price: 19900, card_type: 2 }])

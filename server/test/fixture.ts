@@ -44,8 +44,9 @@ export async function openShop(env: Record<string, string> = {}, options: { demo
     CLIENT_DIR: join(dataDir, 'no-client'),
     ...env,
   })
-  const db = await openDatabase(place.location, { demoBuyer: options.demoBuyer ?? false })
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
+  // the demo's times count back from the tests' clock, not from the day the tests run
+  const db = await openDatabase(place.location, { demoBuyer: options.demoBuyer ?? false, seedAt: clock.now })
   const sms: Shop['sms'] = []
   const app = await buildApp({ db, settings, now: () => clock.now, sendSms: (phone, code) => sms.push({ phone, code }) })
 

@@ -76,6 +76,9 @@ export async function seedDemoCards(tx: Tx, seedAt: number): Promise<void> {
   for (const kind of kinds.filter((k) => k.kind === CARD_KIND.game)) {
     await grantGameCards(at(seedAt - 3 * 86_400_000), { userId, cardId: kind.id, count: 2, cardType: GAME_CARD_TYPE.ordinary })
   }
+  // and one that ran out unused, for the 已失效 tab
+  const first = kinds.find((k) => k.kind === CARD_KIND.game)
+  if (first) await grantGameCards(at(seedAt - 45 * 86_400_000), { userId, cardId: first.id, count: 1, cardType: GAME_CARD_TYPE.ordinary })
 }
 
 /** Databases seeded before cards existed get the card kinds once. */

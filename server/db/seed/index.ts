@@ -59,7 +59,7 @@ async function has(tx: Tx, key: string): Promise<boolean> {
 }
 
 /** Databases seeded before reviews existed get the demo's reviews once, matched to their goods by name. */
-async function seedReviewsIntoOlder(tx: Tx): Promise<void> {
+async function seedReviewsIntoOlder(tx: Tx, now: number): Promise<void> {
   if (await has(tx, 'reviews-seeded')) return
   if (await tx.selectFrom('reviews').select('id').limit(1).executeTakeFirst()) return
   const productIds = new Map<string, number>()
@@ -67,10 +67,10 @@ async function seedReviewsIntoOlder(tx: Tx): Promise<void> {
     const found = await tx.selectFrom('products').select('id').where('name', '=', p.name).orderBy('id').limit(1).executeTakeFirst()
     if (found) productIds.set(p.key, found.id)
   }
-  await seedReviews(tx, productIds, Date.now())
+  await seedReviews(tx, productIds, now)
 }
 
-async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
+async function seedCatalogue(tx: Tx, demoBuyer: boolean, seedAt: number): Promise<void> {
   const centreIds = new Map<string, number>()
   for (const c of centres) {
     const { id } = await tx
@@ -149,7 +149,6 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
   await tx.insertInto('home_entries').values(entries).execute()
   await tx.insertInto('notices').values(home.notices.map((content, sort) => ({ content, sort }))).execute()
 
-  const seedAt = Date.now()
   await seedReviews(tx, productIds, seedAt)
   await seedCards(tx, seedAt)
   if (demoBuyer) {
@@ -163,15 +162,15 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean): Promise<void> {
 }
 
 /** Seeds a new database; answers whether it did. */
-export async function seedDemo(db: DB, { demoBuyer = true }: { demoBuyer?: boolean } = {}): Promise<boolean> {
+export async function seedDemo(db: DB, { demoBuyer = true, now = Date.now() }: { demoBuyer?: boolean; now?: number } = {}): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     await holdSetupLock(tx)
     if (await has(tx, 'seeded')) {
-      await seedReviewsIntoOlder(tx)
-      await seedCardsIntoOlder(tx, Date.now())
+      await seedReviewsIntoOlder(tx, now)
+      await seedCardsIntoOlder(tx, now)
       return false
     }
-    await seedCatalogue(tx, demoBuyer)
+    await seedCatalogue(tx, demoBuyer, now)
     return true
   })
 }
