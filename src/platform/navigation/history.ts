@@ -51,14 +51,23 @@ function entryOf(stack: readonly string[]): EntryState {
 export function createWebHistory(win: Window = window): HistoryAdapter {
   const h = win.history
   let listener: ((depth: number | null, url: string) => void) | null = null
-  // our own history.go() calls, each followed by what to write into the entry it arrives at
-  const pending: Array<() => void> = []
+  // What the stack asked of the history, in order. A step of our own (history.go) lands where it was aimed
+  // when it was asked for, so what is written meanwhile (a page tapped open before the browser arrived) waits
+  // for the arrival: written at once it would be left above the entry the step lands on, out of the history.
+  const queue: Array<() => void> = []
+  // the step on its way, with what to write into the entry it arrives at
+  let arriving: (() => void) | null = null
   let depthNow = depthOf(h.state) ?? 0
 
+  const run = () => {
+    while (!arriving && queue.length) queue.shift()!()
+  }
   const onPop = (e: PopStateEvent) => {
-    const own = pending.shift()
+    const own = arriving
     if (own) {
+      arriving = null
       own()
+      run()
       return
     }
     const depth = depthOf(e.state)
@@ -67,33 +76,42 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
   }
   win.addEventListener('popstate', onPop)
 
-  const write = (kind: 'push' | 'replace', stack: readonly string[]) => {
+  const put = (kind: 'push' | 'replace', stack: readonly string[]) => {
     const state = entryOf(stack)
     const url = `#${stack[stack.length - 1] ?? '/'}`
     if (kind === 'push') h.pushState(state, '', url)
     else h.replaceState(state, '', url)
     depthNow = state.kvDepth
   }
-  const goThen = (delta: number, then: () => void) => {
-    if (delta === 0) {
-      then()
-      return
-    }
-    pending.push(then)
-    h.go(delta)
+  const write = (kind: 'push' | 'replace', stack: readonly string[]) => {
+    queue.push(() => put(kind, stack))
+    run()
+  }
+  // `delta` is reckoned when the step starts, from the entry the steps before it arrived at
+  const goThen = (delta: () => number, then: () => void) => {
+    queue.push(() => {
+      const d = delta()
+      if (d === 0) {
+        then()
+        return
+      }
+      arriving = then
+      h.go(d)
+    })
+    run()
   }
 
   return {
     push: (stack) => write('push', stack),
     replace: (stack) => write('replace', stack),
     reset(url) {
-      goThen(-depthNow, () => write('replace', [url]))
+      goThen(() => -depthNow, () => put('replace', [url]))
     },
     back(count, stack) {
-      goThen(-Math.min(count, depthNow), () => write('replace', stack))
+      goThen(() => -Math.min(count, depthNow), () => put('replace', stack))
     },
     go(delta) {
-      goThen(delta, () => {
+      goThen(() => delta, () => {
         depthNow = depthOf(h.state) ?? depthNow
       })
     },
@@ -107,7 +125,8 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
     dispose() {
       win.removeEventListener('popstate', onPop)
       listener = null
-      pending.length = 0
+      queue.length = 0
+      arriving = null
     },
   }
 }

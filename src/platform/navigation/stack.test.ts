@@ -5,6 +5,7 @@ import { settle } from '@/test/harness'
 import {
   PageStack,
   configurePageStack,
+  createWebHistory,
   currentPage,
   getCurrentPages,
   navigateBack,
@@ -531,5 +532,85 @@ describe('taps while a page is loading', () => {
     await settle()
     expect(paths()).toEqual(['cart'])
     expect(shown()).toEqual(['cart'])
+  })
+})
+
+describe('a tap before the browser has arrived at the entry of a back', () => {
+  // a browser whose history steps arrive only when the test says so; the step's target is fixed when it is
+  // asked for, as in Chromium, so a page pushed meanwhile is not where it lands
+  function slowBrowser() {
+    const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: '' }]
+    let index = 0
+    const steps: number[] = []
+    const listeners = new Set<(e: PopStateEvent) => void>()
+    const write = (state: unknown, url: string | URL | null | undefined) => ({ state, hash: String(url ?? entries[index].hash) })
+    const win = {
+      location: {
+        get hash() {
+          return entries[index].hash
+        },
+      },
+      history: {
+        get state() {
+          return entries[index].state
+        },
+        pushState(state: unknown, _t: string, url?: string | URL | null) {
+          entries.splice(index + 1, entries.length, write(state, url))
+          index++
+        },
+        replaceState(state: unknown, _t: string, url?: string | URL | null) {
+          entries[index] = write(state, url)
+        },
+        go(delta = 0) {
+          steps.push(Math.min(Math.max(0, index + delta), entries.length - 1))
+        },
+      },
+      addEventListener: (_: string, fn: (e: PopStateEvent) => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: (e: PopStateEvent) => void) => listeners.delete(fn),
+    }
+    return {
+      win: win as unknown as Window,
+      /** The browser arrives at every step asked for so far. */
+      async arrive() {
+        while (steps.length) {
+          index = steps.shift()!
+          for (const fn of [...listeners]) fn({ state: entries[index].state } as PopStateEvent)
+          await settle()
+        }
+      },
+      /** The user's own back button. */
+      async back() {
+        win.history.go(-1)
+        await this.arrive()
+      },
+      /** Every entry up to the one shown: its address and depth. */
+      trail: () => entries.slice(0, index + 1).map((e) => `${e.hash} ${(e.state as { kvDepth?: number } | null)?.kvDepth}`),
+    }
+  }
+
+  let browser: ReturnType<typeof slowBrowser>
+  beforeEach(async () => {
+    resetPageStack()
+    browser = slowBrowser()
+    configurePageStack({ pages, history: createWebHistory(browser.win) })
+    await startPageStack('/pages/home/home')
+    await browser.arrive()
+    await navigateTo('/pages/a/a')
+    await settle()
+  })
+
+  it.each([
+    // each has closed the page on the stack; the browser has not yet arrived at the entry below it
+    ['the back arrow', async () => void pressBack(), 'home'],
+    ['a back in code', () => navigateBack(), 'home'],
+    ['a tab switch', () => switchTab('/pages/home/home'), 'home'],
+  ])('after %s the page tapped open meanwhile keeps its entry, and the browser back closes it', async (_, leave, root) => {
+    await leave()
+    expect((await navigateTo('/pages/b/b')).ok).toBe(true)
+    await browser.arrive()
+    expect(shown()).toEqual(['b'])
+    expect(browser.trail()).toEqual([`#/pages/${root}/${root} 0`, '#/pages/b/b 1'])
+    await browser.back()
+    expect(paths()).toEqual([root])
   })
 })
