@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onUnmounted, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { settle } from '@/test/harness'
@@ -522,6 +522,23 @@ describe('taps while a page is loading', () => {
     expect((await first).ok).toBe(true)
     await settle()
     expect(paths()).toEqual(['home', 'slow'])
+  })
+
+  it('a page whose code never comes stops holding taps back after a while, and is not shown when it comes late', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = navigateTo('/pages/slow/slow')
+      await vi.advanceTimersByTimeAsync(7000)
+      expect((await navigateTo('/pages/a/a')).ok).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect((await navigateTo('/pages/a/a')).ok).toBe(true)
+      release()
+      expect((await first).ok).toBe(false)
+      await settle()
+      expect(paths()).toEqual(['home', 'a'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a page still loading when the user switched tabs is not shown', async () => {

@@ -30,8 +30,9 @@ let history: HistoryAdapter | null = null
 let nextId = 1
 // Only the newest verb counts: a page still loading when another verb ran is not shown.
 const verbs = newestOnly()
-// A page being opened: a second tap meanwhile opens nothing more.
-let opening = false
+// The page being opened (its token): a second tap meanwhile opens nothing more, for this long at most.
+let opening: object | null = null
+const OPENING_HOLD_MS = 8000
 
 export function configurePageStack(next: StackConfig): void {
   config = next
@@ -198,11 +199,17 @@ export interface NavResult {
 /** Load a new page's screen; false when the user went elsewhere meanwhile. */
 async function open(page: PageInstance): Promise<boolean> {
   const current = verbs.begin()
-  opening = true
+  const mine = {}
+  opening = mine
+  // a page whose code never comes (a stalled network) must not leave every later tap opening nothing
+  const giveUp = setTimeout(() => {
+    if (opening === mine) opening = null
+  }, OPENING_HOLD_MS)
   try {
     await materialize(page)
   } finally {
-    opening = false
+    clearTimeout(giveUp)
+    if (opening === mine) opening = null
   }
   return current()
 }
@@ -450,7 +457,7 @@ export function setTitle(text?: string, page = currentPage()): void {
 /** Forget every page (tests). */
 export function resetPageStack(): void {
   verbs.drop()
-  opening = false
+  opening = null
   for (const page of [...state.alive]) unloadPage(page)
   state.stack = []
   state.alive = []
