@@ -4,6 +4,7 @@
 // when the same user places the next one; nothing else waits on it.
 import { randomInt } from 'node:crypto'
 import type { CardOrder } from '../../src/types/card.ts'
+import { CARD_QUANTITY_MAX } from '../../src/utils/limits.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { inTransaction } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
@@ -15,7 +16,7 @@ import { startQuickPayment, type SmsToSend } from './quickPay.ts'
 import { yuan } from './money.ts'
 
 /** The most cards of one kind in one order. */
-export const CARD_QUANTITY_MAX = 99
+export { CARD_QUANTITY_MAX }
 
 export interface PlaceCardOrder {
   cardId: number

@@ -9,5 +9,7 @@ export const SEARCH_MAX = 50
 export const SMS_CODE_MAX = 6
 /** A password, in characters. */
 export const PASSWORD_MAX = 128
+/** The most savings cards one card order takes. */
+export const CARD_QUANTITY_MAX = 99
 /** The shortest password the back-end takes, in characters. */
 export const PASSWORD_MIN = 6

@@ -3,10 +3,11 @@
 import type { AppCard, PayTypeOption, QuickCard } from '@/types/card'
 import type { PayAnswer, QuickPayHandles } from '@/types/pay'
 import { fen, formatYuan } from '@/utils/money'
+import { CARD_QUANTITY_MAX } from '@/utils/limits'
 import { isRecord } from '@/utils/validate'
 
 /** The most cards one order takes: the back-end refuses more. */
-export const QUANTITY_MAX = 99
+export const QUANTITY_MAX = CARD_QUANTITY_MAX
 
 /** The pay type that is paid with a bound bank card and an SMS code instead of a payment address. */
 export const QUICK_PAY = 5
