@@ -65,4 +65,23 @@ export default defineConfigWithVueTs(
     },
   },
   ...layerRules,
+  // the app takes the contract's types, never its schemas (the validator would come into the bundle); the
+  // money conversions and the length limits are plain values both sides share
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/*', '!@contract/money', '!@contract/limits', '**/contract/*', '!**/contract/money', '!**/contract/limits'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract (import type), and its money and limits.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -70,7 +70,7 @@ export default defineConfig({
     precompressBuild(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   css: {
     postcss: { plugins: [rpx()] },

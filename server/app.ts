@@ -21,6 +21,7 @@ import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
 import { compressJson, serveClient } from './lib/compression.ts'
 import { securityHeaders } from './lib/securityHeaders.ts'
 import { preferWebp } from './lib/pictures.ts'
+import { actsOnce } from './plugins/once.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -204,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req.ctx = { db, now, userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
       })
 
+      actsOnce(api)
       for (const [name, routes] of Object.entries(routeGroups)) {
         group = name
         routes(api.withTypeProvider<TypeBoxTypeProvider>(), appContext)

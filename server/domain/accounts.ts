@@ -7,7 +7,7 @@ import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { post } from './ledger.ts'
 import { QueueFull, workQueue } from '../lib/workQueue.ts'
-import { PASSWORD_MAX, PASSWORD_MIN } from '../../src/utils/limits.ts'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/limits.ts'
 import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, SMS_PER_ADDRESS, clearTries, takeTry } from './limits.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>

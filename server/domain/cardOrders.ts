@@ -4,7 +4,7 @@
 // when the same user places the next one; nothing else waits on it.
 import { randomInt } from 'node:crypto'
 import type { CardOrder } from '../../src/types/card.ts'
-import { CARD_QUANTITY_MAX } from '../../src/utils/limits.ts'
+import { CARD_QUANTITY_MAX } from '../../contract/limits.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { inTransaction } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

@@ -5,7 +5,7 @@ import type { GroupBuy, GroupOrder, GroupOrderKind, GroupState, GroupSummary } f
 import type { Page } from '../lib/paging.ts'
 import type { RequestContext, SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
-import { ID_MAX } from '../lib/schemas.ts'
+import { ID_MAX } from '../../contract/kit.ts'
 import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { yuan } from './money.ts'

@@ -1,5 +1,5 @@
 // Money is kept in fen and answered in yuan, with the client's own conversions, so both sides round alike.
-export { fen, yuan, formatYuan, sumFen } from '../../src/utils/money.ts'
+export { fen, yuan, formatYuan, sumFen } from '../../contract/money.ts'
 
 /**
  * Spreads an order's deduction (fen) over its lines in proportion to what each line lets points pay, the fen

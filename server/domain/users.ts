@@ -9,7 +9,7 @@ import { figures } from './ledger.ts'
 import { readyCardCount } from './gameCards.ts'
 import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
-import { NICKNAME_MAX } from '../../src/utils/limits.ts'
+import { NICKNAME_MAX } from '../../contract/limits.ts'
 
 export { NICKNAME_MAX }
 

@@ -1,7 +1,16 @@
 // The envelope every API answer carries, and the refusal a route throws to answer with a readable message.
 import type { FastifyReply } from 'fastify'
-import type { ApiResponse } from '../../src/types/common.ts'
+import type { ApiResponse } from '../../contract/common.ts'
 
+/** A taken call's envelope, as its route's answer schema serializes it. */
+export interface Answer<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok(): { code: number; msg: string }
+export function ok<T>(data: T, msg?: string): Answer<T>
 export function ok<T>(data?: T, msg = '操作成功'): ApiResponse<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 }

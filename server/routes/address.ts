@@ -2,7 +2,7 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { Type, id, orNull, text } from '../lib/schemas.ts'
+import { Type, id, orNull, text } from '../../contract/kit.ts'
 import { addressList, removeAddress, saveAddress, updateAddress } from '../domain/addresses.ts'
 import { regionTree } from '../domain/regions.ts'
 

@@ -2,7 +2,7 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { Type, id, int } from '../lib/schemas.ts'
+import { Type, id, int } from '../../contract/kit.ts'
 import { addToCart, cartGroups, removeFromCart } from '../domain/cart.ts'
 
 export const AddShopCartBody = Type.Object({ skuId: id(), quantity: int(1) })

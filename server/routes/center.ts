@@ -2,7 +2,7 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageOf } from '../lib/paging.ts'
-import { Type, id, nullablePaging, optional, orNull, text } from '../lib/schemas.ts'
+import { Type, id, nullablePaging, optional, orNull, text } from '../../contract/kit.ts'
 import { centreDetail, centrePage } from '../domain/social.ts'
 
 export const BusinessCenterListBody = Type.Object({ ...nullablePaging, businessCenterName: optional(orNull(text())) })

@@ -4,7 +4,7 @@ import type { RouteGroup } from '../lib/context.ts'
 import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageOf } from '../lib/paging.ts'
-import { Type, id, int, nullablePaging, optional, orNull, text } from '../lib/schemas.ts'
+import { Type, id, int, nullablePaging, optional, orNull, text } from '../../contract/kit.ts'
 import { goodsPage, productInfo, reviewPage } from '../domain/products.ts'
 import { collectPage, followPage, switchCollect, switchFollow } from '../domain/social.ts'
 

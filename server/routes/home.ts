@@ -2,7 +2,7 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageOf } from '../lib/paging.ts'
-import { Type, optional, paging } from '../lib/schemas.ts'
+import { Type, optional, paging } from '../../contract/kit.ts'
 import { PreparedJson } from '../lib/preparedJson.ts'
 import { homeContentOf, homeRows, recommendedPage, type HomeRows } from '../domain/catalog.ts'
 

@@ -1,7 +1,7 @@
 // The version query the app sends as it starts (src/app/launch.ts), open to visitors.
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { Type, int, optional } from '../lib/schemas.ts'
+import { Type, int, optional } from '../../contract/kit.ts'
 import type { VersionAnswer } from '../../src/types/version.ts'
 
 export const CheckVersionBody = Type.Object({ platform: optional(Type.Union([Type.Literal(1), Type.Literal(2)])), versionCode: int(0) })

@@ -1,7 +1,7 @@
 // login: SMS codes, code and password sign-in. These answer without a token.
 import type { RouteGroup } from '../lib/context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
-import { Type, ignored, int, optional, text } from '../lib/schemas.ts'
+import { Type, ignored, int, optional, text } from '../../contract/kit.ts'
 import { PASSWORD_MAX, checkPhone, issueCode, signInWithCode, signInWithPassword } from '../domain/accounts.ts'
 import { userRecord } from '../domain/users.ts'
 

@@ -1,18 +1,4 @@
-/** A delivery address, handed between pages whole. */
-export interface AddressRecord {
-  addressId: number
-  /** The consignee. */
-  name: string
-  phone: string
-  provinceId: number
-  cityId: number
-  districtId: number
-  provinceName: string
-  cityName: string
-  districtName: string
-  /** Street, building, house or village. */
-  detailAddress: string
-}
+export type { AddressRecord } from '@contract/address'
 
 /** A new address; region ids stay null until a region is picked. */
 export interface SaveAddressRequest {

@@ -1,4 +1,5 @@
 import type { PageQuery } from './common'
+import type { BankCardKind, PayType, PayTypeOption as OfferedPayType } from '@contract/game'
 import type { ChannelValue } from './user'
 
 /** 1 savings cards (省钱卡), 2 game cards. */
@@ -18,20 +19,10 @@ export interface AppCard {
   saleCount?: number
 }
 
-/**
- * Pay-type code. Known: 1 balance (余额), also an order that points pay in full;
- * 2 WeChat (微信), an outside payment page; 3 the in-app payment page for goods orders,
- * Alipay for card orders; 5 quick pay by bank card and SMS code (card orders only).
- * The back-end may offer other codes, paid through the payment address it returns.
- */
-export type PayType = number
+export type { BankCardKind, PayType } from '@contract/game'
 
-export interface PayTypeOption {
-  payType: PayType
-  payName: string
-  payIcon: string
-  /** 1 marks the pay type chosen at first. */
-  isDefault?: number
+/** A pay type offered, as a page holds it. */
+export interface PayTypeOption extends OfferedPayType {
   /** Kept by the client: the selection mark. */
   isSelectType?: boolean
 }
@@ -40,8 +31,6 @@ export interface CardPayTypeQuery {
   channel: ChannelValue
 }
 
-/** 1 debit card (借记卡), 2 credit card (信用卡). */
-export type BankCardKind = 1 | 2
 
 /** A bank card bound for quick pay. */
 export interface QuickCard {

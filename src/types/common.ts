@@ -1,21 +1,4 @@
-/** The back-end's envelope: every answer has this shape. */
-export interface ApiResponse<T = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-}
-
-/** Paged lists send these fields. */
-export interface PageQuery {
-  pageNum: number
-  pageSize: number
-}
-
-/** Paged lists answer `data` with the rows of the page and the number of rows in all pages. */
-export interface PageData<T> {
-  list: T[]
-  total: number
-}
+export type { ApiResponse, PageData, PageQuery } from '@contract/common'
 
 /** Per-call options of the request client. */
 export interface RequestOptions {

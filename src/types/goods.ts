@@ -1,7 +1,8 @@
 import type { BusinessCenterDetail } from './center'
 
-/** A mark the back-end sends as a boolean or a number; only its truth counts. */
-export type Flag = boolean | number
+import type { Flag } from '@contract/goods'
+
+export type { Flag, GoodsBlock, GoodsLine } from '@contract/goods'
 
 export interface ProductQuery {
   productId: number
@@ -68,16 +69,4 @@ export interface CollectRow {
 }
 
 /** One goods line of an order as a shop groups them. Money in yuan. */
-export interface GoodsLine {
-  thumb: string
-  productName: string
-  amount: number
-  skuName: string
-}
 
-/** One shop's goods of an order; answers name the shop under either key. */
-export interface GoodsBlock {
-  centerName?: string
-  businessCenterName?: string
-  products?: GoodsLine[]
-}

@@ -1,4 +1,7 @@
 import type { PageQuery } from './common'
+import type { ReviewScore } from '@contract/order'
+
+export type { ReviewScore, SaveReviewRequest } from '@contract/order'
 
 export interface ProductReviewsQuery extends PageQuery {
   productId: number
@@ -17,14 +20,3 @@ export interface ReviewEntry {
   score?: ReviewScore
 }
 
-/** Stars, 1 to 5. */
-export type ReviewScore = 1 | 2 | 3 | 4 | 5
-
-export interface SaveReviewRequest {
-  /** The order line reviewed. */
-  orderDetailId: number
-  score: ReviewScore
-  content: string
-  /** Uploaded photo addresses. */
-  imgs: string[]
-}

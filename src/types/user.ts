@@ -1,10 +1,4 @@
-import type { EmptyRecord } from './common'
-
-/**
- * The client channel that order and payment requests carry: a number once set,
- * the empty record while unset.
- */
-export type ChannelValue = number | EmptyRecord
+export type { ChannelValue } from '@contract/user'
 
 /**
  * The signed-in user, the `data` of a sign-in answer, stored whole. Held as the empty

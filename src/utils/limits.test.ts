@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildUrl, type PageUrl } from '@/platform/navigation'
 import { answer, inputByPlaceholder, mountApp, ok, open, signedIn, tap, typeInto } from '@/test/harness'
-import { NICKNAME_MAX, PASSWORD_MAX, SEARCH_MAX, SMS_CODE_MAX } from './limits'
+import { NICKNAME_MAX, PASSWORD_MAX, SEARCH_MAX, SMS_CODE_MAX } from '@contract/limits'
 
 describe('input lengths', () => {
   it.each<[string, PageUrl, string, number, string?]>([

@@ -2,16 +2,15 @@
 // kinds and pay types are open to everyone; placing an order and quick pay act once per Idempotency-Key
 // (and once per double tap without one).
 import type { FastifyRequest } from 'fastify'
-import type { RouteGroup, SignedInContext } from '../../lib/context.ts'
+import type { RouteGroup } from '../../lib/context.ts'
 import { signedIn } from '../../lib/context.ts'
 import { ok } from '../../lib/envelope.ts'
 import { pageOf } from '../../lib/paging.ts'
-import { Type, id, int, optional, paging, text } from '../../lib/schemas.ts'
-import { actOnce } from '../../domain/idempotency.ts'
+import { Type, id, int, optional, paging, text } from '../../../contract/kit.ts'
 import { cardList, cardPayTypes } from '../../domain/cards.ts'
 import { CARD_QUANTITY_MAX, cardOrderDetail, cardOrderPage, placeCardOrder } from '../../domain/cardOrders.ts'
-import { checkQuickCode, payQuick, type SmsToSend } from '../../domain/quickPay.ts'
-import type { ApiResponse } from '../../../src/types/common.ts'
+import { checkQuickCode, payQuick, type AcceptedCode } from '../../domain/quickPay.ts'
+import { afterCommit } from '../../plugins/once.ts'
 import type { PayAnswer } from '../../../src/types/pay.ts'
 
 const open = { config: { public: true } }
@@ -32,36 +31,34 @@ export const QuickPayBody = Type.Object({ phoneToken: text(100), contractNo: tex
 export const CardOrderListBody = Type.Object({ ...paging })
 export const CardOrderBody = Type.Object({ orderId: id() })
 
-function once<T>(req: FastifyRequest, scope: string, work: (tx: SignedInContext) => Promise<ApiResponse<T>>) {
-  return actOnce(signedIn(req), { scope, key: req.headers['idempotency-key'], body: req.body }, work)
-}
+// quick pay's code, checked before the submit's transaction: a wrong code is counted, which a refusal would undo
+const checkedCodes = new WeakMap<FastifyRequest, AcceptedCode>()
 
 export const cardRoutes: RouteGroup = (api, { settings, sendSms }) => {
   api.post('/queryAppCardList', { ...open, schema: { body: CardListBody } }, async (req) => ok(await cardList(req.ctx, req.body.type)))
 
   api.post('/getCardOrderPayType', { ...open, schema: { body: CardPayTypeBody } }, async (req) => ok(cardPayTypes(req.ctx)))
 
-  api.post('/commitCardOrder', { schema: { body: CommitCardOrderBody } }, async (req) => {
+  api.post('/commitCardOrder', { config: { once: 'commitCardOrder' }, schema: { body: CommitCardOrderBody } }, async (req) => {
+    const placed = await placeCardOrder(signedIn(req), req.body, settings.smsDevCode)
     // the code goes out only once the order is committed, and not again for a repeated submit
-    let sms: SmsToSend | null = null
-    const answer = await once(req, 'commitCardOrder', async (tx) => {
-      const placed = await placeCardOrder(tx, req.body, settings.smsDevCode)
-      sms = placed.sms
-      return ok<PayAnswer>({ payInfo: placed.payInfo }, sms ? '验证码已发送' : '请完成支付')
-    })
-    const sent = sms as SmsToSend | null
-    if (sent) sendSms(sent.phone, sent.code)
-    return answer
+    const { sms } = placed
+    if (sms) afterCommit(req, () => sendSms(sms.phone, sms.code))
+    return ok<PayAnswer>({ payInfo: placed.payInfo }, sms ? '验证码已发送' : '请完成支付')
   })
 
-  api.post('/quickPay', { schema: { body: QuickPayBody } }, async (req) => {
-    // a wrong code is counted outside the submit's transaction, which a refusal undoes
-    const accepted = await checkQuickCode(signedIn(req), req.body)
-    return once(req, 'quickPay', async (tx) => {
-      await payQuick(tx, accepted)
+  api.post(
+    '/quickPay',
+    {
+      config: { once: 'quickPay' },
+      schema: { body: QuickPayBody },
+      preHandler: async (req) => void checkedCodes.set(req, await checkQuickCode(signedIn(req), req.body)),
+    },
+    async (req) => {
+      await payQuick(signedIn(req), checkedCodes.get(req)!)
       return ok(null, '支付成功')
-    })
-  })
+    },
+  )
 
   api.post('/queryAppCardOrder', { schema: { body: CardOrderListBody } }, async (req) => ok(await cardOrderPage(signedIn(req), pageOf(req.body, 10))))
 

@@ -2,15 +2,14 @@
 // binding act once per Idempotency-Key (and once per double tap without one). A credit card's expiry and
 // security code are checked by the domain and go no further: not into a row, an idempotency key or the log.
 import type { FastifyRequest } from 'fastify'
-import type { RouteGroup, SignedInContext } from '../../lib/context.ts'
+import type { RouteGroup } from '../../lib/context.ts'
 import { signedIn } from '../../lib/context.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
-import { Type, id, text } from '../../lib/schemas.ts'
+import { Type, id, text, type Static } from '../../../contract/kit.ts'
 import { isUniqueViolation } from '../../db/index.ts'
-import { actOnce } from '../../domain/idempotency.ts'
-import { CARD_TAKEN, applyBindCard, bindQuickCard, checkBindCode, deleteQuickCard, quickCardList, type SmsToSend } from '../../domain/bankCards.ts'
+import { CARD_TAKEN, applyBindCard, bindQuickCard, checkBindCode, deleteQuickCard, quickCardList, type AcceptedBinding } from '../../domain/bankCards.ts'
+import { afterCommit } from '../../plugins/once.ts'
 import { cardFields, rememberedCard } from '../wallet.ts'
-import type { ApiResponse } from '../../../src/types/common.ts'
 import type { ApplyBindCardAnswer } from '../../../src/types/wallet.ts'
 
 export const ApplyBindCardBody = Type.Object({
@@ -24,47 +23,44 @@ export const ApplyBindCardBody = Type.Object({
 export const BindCardBody = Type.Object({ phoneToken: text(100), quickCardId: id(), code: text(20) })
 export const DeleteQuickCardBody = Type.Object({ quickCardId: id() })
 
-function once<T>(req: FastifyRequest, scope: string, body: unknown, work: (tx: SignedInContext) => Promise<ApiResponse<T>>) {
-  return actOnce(signedIn(req), { scope, key: req.headers['idempotency-key'], body }, work)
-}
+// the binding's code, checked before the submit's transaction: a wrong code is counted, which a refusal would undo
+const checkedCodes = new WeakMap<FastifyRequest, AcceptedBinding>()
 
 export const quickCardRoutes: RouteGroup = (api, { settings, sendSms }) => {
   // a visitor has no cards: the signed-out game centre stays quiet
   api.post('/queryQuickCardList', { config: { guest: true } }, async (req) => (req.ctx.userId === null ? ok([]) : ok(await quickCardList(signedIn(req)))))
 
-  api.post('/applyBindCard', { schema: { body: ApplyBindCardBody } }, async (req) => {
-    const { validDay: _validDay, cvv2: _cvv2, cardType, ...card } = req.body
+  // the key is bound to the card's details without its expiry and security code, which nothing may keep
+  const bindingOf = ({ validDay: _validDay, cvv2: _cvv2, cardType, ...card }: Static<typeof ApplyBindCardBody>) => ({ ...rememberedCard(card), cardType })
+  api.post('/applyBindCard', { config: { once: { scope: 'applyBindCard', body: bindingOf } }, schema: { body: ApplyBindCardBody } }, async (req) => {
+    const applied = await applyBindCard(signedIn(req), req.body, { smsDevCode: settings.smsDevCode, address: req.ip })
     // the code goes out only once the binding is committed, and not again for a repeated submit
-    let sms: SmsToSend | null = null
-    const answer = await once(req, 'applyBindCard', { ...rememberedCard(card), cardType }, async (tx) => {
-      const applied = await applyBindCard(tx, req.body, { smsDevCode: settings.smsDevCode, address: req.ip })
-      sms = applied.sms
-      return ok<ApplyBindCardAnswer>(applied.answer, '验证码已发送')
-    })
-    const sent = sms as SmsToSend | null
-    if (sent) sendSms(sent.phone, sent.code)
-    return answer
+    const { sms } = applied
+    if (sms) afterCommit(req, () => sendSms(sms.phone, sms.code))
+    return ok<ApplyBindCardAnswer>(applied.answer, '验证码已发送')
   })
 
-  api.post('/bindCard', { schema: { body: BindCardBody } }, async (req) => {
-    // a wrong code is counted outside the submit's transaction, which a refusal undoes
-    const accepted = await checkBindCode(signedIn(req), req.body)
-    try {
-      return await once(req, 'bindCard', req.body, async (tx) => {
-        await bindQuickCard(tx, accepted)
-        return ok(null, '绑定成功')
-      })
-    } catch (err) {
-      // the user bound this number meanwhile (the unique index of bound cards)
-      if (isUniqueViolation(err)) refuse(CARD_TAKEN)
-      throw err
-    }
-  })
-
-  api.post('/deleteQuickCard', { schema: { body: DeleteQuickCardBody } }, async (req) =>
-    once(req, 'deleteQuickCard', req.body, async (tx) => {
-      await deleteQuickCard(tx, req.body.quickCardId)
-      return ok(null, '删除成功')
-    }),
+  api.post(
+    '/bindCard',
+    {
+      config: { once: 'bindCard' },
+      schema: { body: BindCardBody },
+      preHandler: async (req) => void checkedCodes.set(req, await checkBindCode(signedIn(req), req.body)),
+    },
+    async (req) => {
+      try {
+        await bindQuickCard(signedIn(req), checkedCodes.get(req)!)
+      } catch (err) {
+        // the user bound this number meanwhile (the unique index of bound cards)
+        if (isUniqueViolation(err)) refuse(CARD_TAKEN)
+        throw err
+      }
+      return ok(null, '绑定成功')
+    },
   )
+
+  api.post('/deleteQuickCard', { config: { once: 'deleteQuickCard' }, schema: { body: DeleteQuickCardBody } }, async (req) => {
+    await deleteQuickCard(signedIn(req), req.body.quickCardId)
+    return ok(null, '删除成功')
+  })
 }

@@ -2,8 +2,8 @@
 // from outside: a list is taken only when it is a list, and only its rows of the right shape are shown.
 import type { AppCard, PayTypeOption, QuickCard } from '@/types/card'
 import type { PayAnswer, QuickPayHandles } from '@/types/pay'
-import { fen, formatYuan } from '@/utils/money'
-import { CARD_QUANTITY_MAX } from '@/utils/limits'
+import { fen, formatYuan } from '@contract/money'
+import { CARD_QUANTITY_MAX } from '@contract/limits'
 import { isRecord } from '@/utils/validate'
 
 /** The most cards one order takes: the back-end refuses more. */

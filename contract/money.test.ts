@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fen, formatYuan, sumFen, yuan } from './money'
+import { fen, formatYuan, sumFen, yuan } from './money.ts'
 
 describe('money', () => {
   it.each([
