@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import type { Query } from './url'
 
 export interface PageStyle {
   /** The page draws its own header; the stack draws no navigation bar. */
@@ -22,6 +21,9 @@ export type PageLoader = () => Promise<{ default: Component }>
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageRegistry {}
+
+/** A page's query: every value decoded once, as a text. */
+export type Query = Record<string, string>
 
 /** A page of the page table by its path: `/pages/goodsDetails/goodsDetails`. A typo fails the typecheck. */
 export type PagePath = keyof PageRegistry extends never ? `/${string}` : `/${keyof PageRegistry & string}`

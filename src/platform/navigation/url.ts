@@ -1,8 +1,9 @@
 // Page urls: a page path with an optional query, `/pages/goodsDetails/goodsDetails?productId=3`.
 // Values are encoded when a url is built and decoded once when it arrives.
-import type { PagePath, PageUrl } from './types'
+import type { PagePath, PageUrl, Query } from './types'
 
-export type Query = Record<string, string>
+export type { Query } from './types'
+
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
 export interface ParsedUrl {
