@@ -90,7 +90,9 @@ process.on('unhandledRejection', (err) => {
   void cleanUp().finally(() => process.exit(1))
 })
 
-// ---- the goals (issue 13's table); figures without a goal are shown for comparison
+// ---- the goals set when the first screen and the server were first made fast (the home page against the
+// comparable open Vue 3 + Vant shop, the cached home answer against bare Fastify); figures without a goal are
+// shown for comparison
 
 const goals = {
   homeScore: { text: '≥ 98', met: (v) => v >= 98 },
@@ -186,6 +188,8 @@ function endpoints({ buyers, skuIds }) {
     { path: 'index/showIndex', bodies: [{}], goal: goals.showIndexP99 },
     { path: 'index/showIndexProducts', bodies: [{ pageNum: 1, pageSize: 6 }] },
     { path: 'index/queryAppProducts', bodies: [{ pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1 }] },
+    // answers serialized through their schema: a product's details, and (after the orders below) an order list
+    { path: 'index/queryProductDetail', bodies: [{ productId: 1 }] },
     { path: 'confirmOrder', ...orders, template: { channel: 2 } },
     // pay type 3: each order waits at its payment address, so the load places orders, not balance payments
     {
@@ -194,6 +198,8 @@ function endpoints({ buyers, skuIds }) {
       headers: { 'idempotency-key': 'bench-[<id>]' },
       template: { isShopCart: 0, channel: 2, payType: 3, useScoreFlag: 0, code: '' },
     },
+    // the first buyer's orders, which the submits above have placed
+    { path: 'queryAppOrderList', bodies: [{ pageNum: 1, pageSize: 5, state: 9, productName: '' }], asBuyer: true },
   ]
 }
 
@@ -207,7 +213,7 @@ async function serverPart(label, bases, location, opts, smsCode) {
   }
   for (const e of endpoints(shop)) {
     const figure = `${label}: ${e.path}`
-    if (e.buyers && noBuyer) {
+    if ((e.buyers || e.asBuyer) && noBuyer) {
       notMeasured(figure, e.goal, noBuyer)
       continue
     }
@@ -216,10 +222,11 @@ async function serverPart(label, bases, location, opts, smsCode) {
       const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
       const [buyer] = shop.buyers
       const sample = e.buyers ? { ...e.template, addressId: buyer.addressId, products: [{ skuId: shop.skuIds[0], quantity: 1 }] } : e.bodies[0]
-      await call(bases[0], e.path, sample, e.buyers ? buyer.token : '', preflightHeaders)
+      const token = e.buyers || e.asBuyer ? buyer.token : ''
+      await call(bases[0], e.path, sample, token, preflightHeaders)
       const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
       console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
-      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, processes: opts.workers, ...e })
+      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, processes: opts.workers, ...(e.asBuyer ? { token } : {}), ...e })
       const notes = []
       if (r.non2xx + r.errors) {
         notes.push(`${r.non2xx + r.errors} failed`)
