@@ -25,3 +25,34 @@ export function useIdempotencyKey(): IdempotencyKey {
     },
   }
 }
+
+export interface KeyPerBody {
+  /** The key for a submit of `body`: the same as the last one while the body is the same, a new one else. */
+  for(body: object): string
+  /** After a success: the next submit is a new action, even with the same body. */
+  renew(): void
+}
+
+/**
+ * One key per intended submit on a control whose body can change between taps (another card, another
+ * quantity): the same body again (a retry after a lost answer) keeps its key, another body takes a new one.
+ *   const orderKey = useKeyPerBody()
+ *   await accepted(getCommitCardOrder(body, orderKey.for(body)))
+ *   orderKey.renew()
+ */
+export function useKeyPerBody(): KeyPerBody {
+  const key = useIdempotencyKey()
+  let last = ''
+  return {
+    for(body) {
+      const text = JSON.stringify(body)
+      if (last && text !== last) key.renew()
+      last = text
+      return key.value
+    },
+    renew() {
+      key.renew()
+      last = ''
+    },
+  }
+}
