@@ -4,8 +4,7 @@
 // After an action the browser is sent back to the page (303), which then shows the payment's outcome, so a
 // reload repeats nothing. A savings-card order's payment shows the order's number; for pay type 1 the
 // confirmation takes the amount from the balance, and a balance too small ("余额不足") closes the payment.
-// The pages are made from server/templates/cashier. They are framed by the app's payment page (webPay), so
-// the app's own origins may frame them; nobody else may.
+// The pages are made from server/templates/cashier; they send the cashier's own headers (plugins/cashier.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
 import { templates, type Html } from '../lib/html.ts'
@@ -29,25 +28,6 @@ const style = cashier['page.css']()
 
 // as the pay-type lists name them (1: a card order paid from the balance here)
 const PAY_TYPE_NAMES: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
-
-// an origin as a CSP source: scheme://host[:port], nothing that could end the directive
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-function securityHeaders(frameAncestors: string[]): Record<string, string> {
-  return {
-    'Content-Security-Policy': [
-      "default-src 'none'",
-      "style-src 'unsafe-inline'",
-      "form-action 'self'",
-      "base-uri 'none'",
-      `frame-ancestors ${["'self'", ...frameAncestors].join(' ')}`,
-    ].join('; '),
-    'Cache-Control': 'no-store',
-    // the address holds the token: it goes nowhere with a link
-    'Referrer-Policy': 'no-referrer',
-    'X-Content-Type-Options': 'nosniff',
-  }
-}
 
 const page = (title: string, body: Html) => cashier['page.html']({ title, style, body })
 
@@ -88,39 +68,41 @@ function pageOf(token: string, view: PaymentView): Html {
   return page('沙箱支付', cashier['pay.html']({ token, summary: summary(view) }))
 }
 
-export function payPages(context: AppContext) {
-  const headers = securityHeaders(context.settings.corsOrigins.filter((o) => ORIGIN.test(o)))
+export interface PayPagesOptions {
+  context: AppContext
+}
+
+export async function payPages(pay: FastifyInstance, { context }: PayPagesOptions): Promise<void> {
+  const headers = pay.cashierHeaders
   const contextOf = (req: FastifyRequest): RequestContext => ({ db: context.db, now: context.now(), userId: null, pictures: '', site: siteBase(req, context.settings) })
   const html = (reply: FastifyReply, status: number, body: Html) => reply.code(status).headers(headers).type('text/html; charset=utf-8').send(body.text)
 
-  return async (pay: FastifyInstance) => {
-    // the buttons post an empty form; nothing in it is read
-    pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (req, body, done) => done(null, {}))
+  // the buttons post an empty form; nothing in it is read
+  pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (req, body, done) => done(null, {}))
 
-    pay.get<{ Params: { token: string } }>('/:token', async (req, reply) => {
-      const view = await paymentByToken(contextOf(req), req.params.token)
+  pay.get<{ Params: { token: string } }>('/:token', async (req, reply) => {
+    const view = await paymentByToken(contextOf(req), req.params.token)
+    if (!view) return html(reply, 404, missingPage())
+    return html(reply, 200, pageOf(req.params.token, view))
+  })
+
+  const act = (verb: 'confirm' | 'cancel', run: (ctx: RequestContext, paymentId: number) => Promise<PaymentOutcome>) =>
+    pay.post<{ Params: { token: string } }>(`/:token/${verb}`, async (req, reply) => {
+      const ctx = contextOf(req)
+      const view = await paymentByToken(ctx, req.params.token)
       if (!view) return html(reply, 404, missingPage())
-      return html(reply, 200, pageOf(req.params.token, view))
+      await run(ctx, view.paymentId)
+      // back to the payment's own page, which now shows the outcome (relative: works under any prefix)
+      return reply.code(303).headers(headers).header('Location', `../${encodeURIComponent(req.params.token)}`).send()
     })
+  act('confirm', (ctx, id) => confirmPayment(ctx, id, 'system'))
+  act('cancel', (ctx, id) => cancelPayment(ctx, id))
 
-    const act = (verb: 'confirm' | 'cancel', run: (ctx: RequestContext, paymentId: number) => Promise<PaymentOutcome>) =>
-      pay.post<{ Params: { token: string } }>(`/:token/${verb}`, async (req, reply) => {
-        const ctx = contextOf(req)
-        const view = await paymentByToken(ctx, req.params.token)
-        if (!view) return html(reply, 404, missingPage())
-        await run(ctx, view.paymentId)
-        // back to the payment's own page, which now shows the outcome (relative: works under any prefix)
-        return reply.code(303).headers(headers).header('Location', `../${encodeURIComponent(req.params.token)}`).send()
-      })
-    act('confirm', (ctx, id) => confirmPayment(ctx, id, 'system'))
-    act('cancel', (ctx, id) => cancelPayment(ctx, id))
-
-    pay.setNotFoundHandler((req, reply) => html(reply, 404, missingPage()))
-    // a page, not an API: a failure is said on a page too (nothing was paid: each action is one transaction)
-    pay.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-      if (status === 500) req.log.error({ err }, 'cashier failed')
-      return html(reply, status, notice('支付失败', status === 500 ? '服务器繁忙，请稍后再试。' : '请求有误，请返回应用重新发起支付。'))
-    })
-  }
+  pay.setNotFoundHandler((req, reply) => html(reply, 404, missingPage()))
+  // a page, not an API: a failure is said on a page too (nothing was paid: each action is one transaction)
+  pay.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error({ err }, 'cashier failed')
+    return html(reply, status, notice('支付失败', status === 500 ? '服务器繁忙，请稍后再试。' : '请求有误，请返回应用重新发起支付。'))
+  })
 }
