@@ -1,11 +1,7 @@
-// What goes over the wire compressed: the built app from its brotli/gzip copies made at build time, and
-// API answers large enough to gain from it, compressed as they are sent.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// What goes over the wire compressed: answers large enough to gain from it, compressed as they are sent
+// (the built app's files go as the brotli/gzip copies made at build time).
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { preferWebp } from './pictures.ts'
 
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -37,7 +33,7 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 /** A body made as it is sent, brotli (quick setting) or gzip when the client takes it. */
-function compressed(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer {
+export function compressed(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer {
   addVary(reply, 'Accept-Encoding')
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
   if (body.length < COMPRESS_MIN_BYTES) return payload
@@ -58,14 +54,6 @@ export async function compressJson(req: FastifyRequest, reply: FastifyReply, pay
   return compressed(req, reply, payload)
 }
 
-/** Files whose names carry their content's hash: they never change under their address. */
-const HASHED = /^\/?assets\//
-
-export interface ClientOptions {
-  /** The entry page's content as the API answers it, and the API's address, when known. */
-  homeContent?: (req: FastifyRequest) => Promise<{ api: string; data: unknown } | null | undefined>
-}
-
 /**
  * The page with the entry page's content in it (a JSON block, which runs nothing): the app shows it without
  * asking first, and the build's preload script asks for its first picture with the scripts. The server
@@ -76,39 +64,4 @@ export function pageWithContent(page: string, content: { api: string; data: unkn
   // "<" escaped, so no text inside can end the block
   const json = JSON.stringify(content).replace(/</g, '\\u003c')
   return page.replace('</head>', `  <script type="application/json" id="kavelo-home">${json}</script>\n  </head>`)
-}
-
-/**
- * The built app at /: the copies made at build time by Accept-Encoding (with Vary), hashed files cached
- * for a year, the page itself revalidated on every visit, the other files of public/ for an hour (their
- * pictures in WebP where a copy was made and the browser takes it).
- */
-export async function serveClient(app: FastifyInstance, root: string, options: ClientOptions = {}): Promise<void> {
-  app.addHook('onRequest', preferWebp(root, '/', {}, '1h'))
-  const { homeContent } = options
-  if (homeContent) {
-    const page = async (req: FastifyRequest, reply: FastifyReply) => {
-      const [html, content] = await Promise.all([readFile(join(root, 'index.html'), 'utf8'), homeContent(req).catch(() => null)])
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
-      return reply.send(compressed(req, reply, pageWithContent(html, content)))
-    }
-    app.get('/', page)
-    app.get('/index.html', page)
-  }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      const file = path.slice(root.length).replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
-      const cache = file.endsWith('.html')
-        ? 'no-cache'
-        : HASHED.test(file)
-          ? 'public, max-age=31536000, immutable'
-          : 'public, max-age=3600'
-      reply.header('Cache-Control', cache)
-    },
-  })
 }

@@ -3,6 +3,7 @@
 // of the key answers the stored answer and runs nothing. Work that must follow the commit, and must not be
 // repeated for a replay (an SMS to send), is handed to afterCommit.
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import fp from 'fastify-plugin'
 import { actOnce } from '../domain/idempotency.ts'
 import { signedIn } from '../lib/context.ts'
 
@@ -29,27 +30,30 @@ export function afterCommit(req: FastifyRequest, work: () => void): void {
   queue.push(work)
 }
 
-export function actsOnce(api: FastifyInstance): void {
-  api.addHook('onRoute', (route) => {
-    const option = route.config?.once
-    if (!option) return
-    const { scope, body } = typeof option === 'string' ? { scope: option, body: undefined } : option
-    const handler = route.handler as (this: FastifyInstance, ...args: Parameters<RouteHandlerMethod>) => unknown
-    route.handler = async function (req, reply) {
-      const ctx = signedIn(req)
-      const queue: Array<() => void> = []
-      committedWork.set(req, queue)
-      const submission = { scope, key: req.headers['idempotency-key'], body: body ? body(req.body as never) : req.body }
-      const answer = await actOnce(ctx, submission, async (tx) => {
-        req.ctx = tx
-        try {
-          return (await handler.call(this, req, reply)) as Awaited<ReturnType<typeof actOnce>>
-        } finally {
-          req.ctx = ctx
-        }
-      })
-      for (const work of queue) work()
-      return answer
-    }
-  })
-}
+export default fp(
+  async (api) => {
+    api.addHook('onRoute', (route) => {
+      const option = route.config?.once
+      if (!option) return
+      const { scope, body } = typeof option === 'string' ? { scope: option, body: undefined } : option
+      const handler = route.handler as (this: FastifyInstance, ...args: Parameters<RouteHandlerMethod>) => unknown
+      route.handler = async function (req, reply) {
+        const ctx = signedIn(req)
+        const queue: Array<() => void> = []
+        committedWork.set(req, queue)
+        const submission = { scope, key: req.headers['idempotency-key'], body: body ? body(req.body as never) : req.body }
+        const answer = await actOnce(ctx, submission, async (tx) => {
+          req.ctx = tx
+          try {
+            return (await handler.call(this, req, reply)) as Awaited<ReturnType<typeof actOnce>>
+          } finally {
+            req.ctx = ctx
+          }
+        })
+        for (const work of queue) work()
+        return answer
+      }
+    })
+  },
+  { fastify: '5.x', name: 'once' },
+)
