@@ -1,9 +1,10 @@
 // Starts the reference back-end: settings from the environment, the database of DATABASE_URL (PostgreSQL)
-// or else the SQLite file under DATA_DIR. With WORKERS above 1 this process is the primary of that many
+// or else the SQLite file under DATA_DIR, with the demo shop seeded on its first start. With WORKERS above 1 this process is the primary of that many
 // server processes on one port (server/cluster.ts); each of them runs serve() below.
 import cluster from 'node:cluster'
 import { readSettings } from './config.ts'
 import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
+import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
@@ -16,7 +17,7 @@ const shownAddress = (port: number) => `http://${anyAddress ? '127.0.0.1' : sett
 
 async function serve() {
   // the primary has migrated and seeded the database before it forked this worker
-  const db = await openDatabase(location, { seed: alone })
+  const db = alone ? await openDemoShop(location) : await openDatabase(location)
   // with workers, pino's JSON records go out one write each (not pino's buffered writes of up to 16 KB):
   // a write to a pipe is kept whole only up to 4096 bytes, so the workers' records never mix
   const app = await buildApp({ db, settings, ...(alone ? {} : { logStream: process.stdout }) })
@@ -63,7 +64,7 @@ if (!alone && cluster.isPrimary) {
   await runPrimary({
     workers: settings.workers,
     setUp: async () => {
-      const db = await openDatabase(location)
+      const db = await openDemoShop(location)
       const data = describeDatabase(db)
       await db.destroy()
       return data

@@ -1,18 +1,19 @@
 // The operator's command: moves orders along by the shop's own rules, on the database the server uses
 // (the same settings: DATABASE_URL, else the SQLite file under DATA_DIR).
 //   npm run operator -- --help
-// Every move goes through the domain (moveOrder, confirmPayment, cancelOrder, cancelGame, expireGames), each
-// in its own transaction, so it is as safe beside running servers as any request: a move that no longer
-// applies is refused.
+// Every lookup and move goes through the domain (moveOrder, confirmPayment, cancelOrder, cancelGame,
+// expireGames), each move in its own transaction, so it is as safe beside running servers as any request: a
+// move that no longer applies is refused.
 import { pathToFileURL } from 'node:url'
 import type { OrderState } from '../src/types/order.ts'
 import { readSettings } from './config.ts'
-import { databaseLocation, openDatabase, type DB } from './db/index.ts'
+import { databaseLocation, type DB } from './db/index.ts'
+import { openDemoShop } from './seed/index.ts'
 import { formatYuan } from './domain/money.ts'
 import { cancelOrder } from './domain/orders.ts'
-import { moveOrder, ORDER, type NextState } from './domain/orderState.ts'
+import { latestOrders, moveOrder, ORDER, orderByNumber, type NextState } from './domain/orderState.ts'
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
-import { shownState } from './domain/games.ts'
+import { latestGames, shownState } from './domain/games.ts'
 import { cancelGame, expireGames, GAME } from './domain/seats.ts'
 import { ID_MAX } from '../contract/kit.ts'
 import { SHOP_TIME_ZONE, shopDateTime } from './lib/shopTime.ts'
@@ -82,22 +83,14 @@ function stateArg(raw: string): OrderState {
 
 async function findOrder(ctx: RequestContext, orderNo: string | undefined) {
   if (!orderNo) throw new Usage('an order number is needed')
-  const order = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'state', 'actual_amount']).where('order_no', '=', orderNo).executeTakeFirst()
+  const order = await orderByNumber(ctx, orderNo)
   if (!order) throw new Refusal(`订单不存在：${orderNo}`)
   return order
 }
 
 async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const { limit, picked: state } = listArgs(args, stateArg)
-  let query = ctx.db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.id', 'orders.order_no', 'orders.state', 'orders.pay_type', 'orders.actual_amount', 'orders.created_at', 'users.phone'])
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(limit)
-  if (state !== null) query = query.where('orders.state', '=', state)
-  const orders = await query.execute()
+  const orders = await latestOrders(ctx, state, limit)
   if (!orders.length) {
     io.out(state === null ? '没有订单' : `没有${STATE_TEXT[state]}的订单`)
     return
@@ -135,16 +128,7 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 async function listGames(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const { limit, picked: state } = listArgs(args, gameStateArg)
-  let query = ctx.db
-    .selectFrom('group_buys as g')
-    .innerJoin('cards as c', 'c.id', 'g.card_id')
-    .innerJoin('users as u', 'u.id', 'g.starter_id')
-    .select(['g.id', 'g.state', 'g.amount', 'g.taken', 'g.require_num', 'g.ends_at', 'g.settled_at', 'c.name', 'u.phone'])
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-  if (state !== null) query = query.where('g.state', '=', state)
-  const games = await query.execute()
+  const games = await latestGames(ctx, state, limit)
   if (!games.length) {
     io.out(state === null ? '没有拼团' : `没有${GAME_TEXT[state]}的拼团`)
     return
@@ -221,7 +205,8 @@ export async function main(args: string[], options: OperatorOptions = {}): Promi
   }
   let db = options.db
   try {
-    db ??= await openDatabase(databaseLocation(readSettings(options.env ?? process.env)))
+    // opened as a server opens it: a data folder the operator reaches first holds the same shop
+    db ??= await openDemoShop(databaseLocation(readSettings(options.env ?? process.env)))
     const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '' }
     await run(ctx, args, io)
     return EXIT.ok

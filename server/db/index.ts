@@ -20,7 +20,6 @@ import { join } from 'node:path'
 import type { Settings } from '../config.ts'
 import { engineOf, postgresDatabase, sqliteDatabase } from './drivers.ts'
 import { migrate } from './migrate.ts'
-import { seedDemo } from './seed/index.ts'
 import type { DB } from './schema.ts'
 
 export type { DB, Tx, Tables, Row, NewRow, RowChange } from './schema.ts'
@@ -35,22 +34,18 @@ export function databaseLocation(settings: Pick<Settings, 'dataDir' | 'databaseU
 }
 
 export interface OpenOptions {
-  /** Write the demo shop into a new database (default true). */
-  seed?: boolean
-  /** With the demo shop, the README's demo buyer and what it has put aside (default true; tests start without accounts). */
-  demoBuyer?: boolean
-  /** The instant the demo is seeded at (ms; default now): the demo's times count back from it. */
-  seedAt?: number
   /** PostgreSQL connections of this process. */
   poolSize?: number
 }
 
-/** Opens the database, applies the migrations it lacks and seeds the demo on first start. */
+/**
+ * Opens the database and applies the migrations it lacks, nothing else: the demo shop stands above the domain
+ * and is seeded by what starts a shop (server/seed/index.ts).
+ */
 export async function openDatabase(where: DatabaseLocation, options: OpenOptions = {}): Promise<DB> {
   const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file)
   try {
     await migrate(db)
-    if (options.seed !== false) await seedDemo(db, { demoBuyer: options.demoBuyer !== false, now: options.seedAt })
   } catch (err) {
     await db.destroy()
     throw err

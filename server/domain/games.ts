@@ -162,3 +162,17 @@ export async function gameOrders(ctx: SignedInContext, type: GroupOrderKind, pag
 export function sweepGames(db: RequestContext['db'], now: number): Promise<number[]> {
   return expireGames({ db, now, userId: null, pictures: '' })
 }
+
+/** The shop's games, newest first, each with its kind's name and its starter's phone; of one stored state, or all when null. */
+export async function latestGames(ctx: RequestContext, state: GroupState | null, limit: number) {
+  let query = ctx.db
+    .selectFrom('group_buys as g')
+    .innerJoin('cards as c', 'c.id', 'g.card_id')
+    .innerJoin('users as u', 'u.id', 'g.starter_id')
+    .select(['g.id', 'g.state', 'g.amount', 'g.taken', 'g.require_num', 'g.ends_at', 'g.settled_at', 'c.name', 'u.phone'])
+    .orderBy('g.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+  if (state !== null) query = query.where('g.state', '=', state)
+  return query.execute()
+}

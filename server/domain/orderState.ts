@@ -192,3 +192,21 @@ export async function recordOrder(ctx: RequestContext, draft: OrderDraft): Promi
 export async function orderHistory(ctx: RequestContext, orderId: number): Promise<Array<Row<'order_events'>>> {
   return ctx.db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
+
+/** Any user's order by its number (the operator's lookup); undefined when there is none. */
+export async function orderByNumber(ctx: RequestContext, orderNo: string): Promise<Pick<OrderRow, 'id' | 'order_no' | 'user_id' | 'state' | 'actual_amount'> | undefined> {
+  return ctx.db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'state', 'actual_amount']).where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The shop's orders of every user, newest first, each with its buyer's phone; of one state, or all when null. */
+export async function latestOrders(ctx: RequestContext, state: OrderState | null, limit: number) {
+  let query = ctx.db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['orders.id', 'orders.order_no', 'orders.state', 'orders.pay_type', 'orders.actual_amount', 'orders.created_at', 'users.phone'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+  if (state !== null) query = query.where('orders.state', '=', state)
+  return query.execute()
+}

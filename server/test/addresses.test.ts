@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SaveAddressRequest } from '../../src/types/address.ts'
 import { defaultAddress, findAddress, fullAddress } from '../domain/addresses.ts'
-import { DEMO_PHONE } from '../db/seed/addresses.ts'
+import { DEMO_PHONE } from '../seed/addresses.ts'
 import { closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
 

@@ -1,7 +1,8 @@
 // Withdrawal cards: the checks of the binding form, the owner's own list with whole numbers, no number twice
 // (also when two saves race), unbinding own cards only and never while a withdrawal to the card is under way.
 import { afterEach, describe, expect, it } from 'vitest'
-import { CARD_GONE, CARD_IN_WITHDRAWAL, CARD_TAKEN, checkCard, checkCardNumber, checkIdNumber, idCheckChar } from '../domain/bankCards.ts'
+import { CARD_GONE, CARD_IN_WITHDRAWAL, CARD_TAKEN } from '../domain/bankCards.ts'
+import { checkCard, checkCardNumber, checkIdNumber, idCheckChar } from '../domain/cardChecks.ts'
 import { keyOf } from '../domain/idempotency.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'

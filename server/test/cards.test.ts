@@ -7,8 +7,8 @@ import { testEngine } from './engines.ts'
 import { buyer } from './buyers.ts'
 import { grantGameCards } from '../domain/gameCards.ts'
 import { startCardPayment } from '../domain/payments.ts'
-import { DEMO_PHONE } from '../db/seed/addresses.ts'
-import { seedDemo } from '../db/seed/index.ts'
+import { DEMO_PHONE } from '../seed/addresses.ts'
+import { seedDemo } from '../seed/index.ts'
 
 afterEach(closeShops)
 

@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openDatabase } from '../db/index.ts'
-import { demoProducts, skuScore } from '../db/seed/index.ts'
-import { centres } from '../db/seed/catalogA.ts'
-import type { SeedProduct } from '../db/seed/types.ts'
+import { demoProducts, openDemoShop, skuScore } from '../seed/index.ts'
+import { centres } from '../seed/catalogA.ts'
+import type { SeedProduct } from '../seed/types.ts'
 import { addProduct, closeShops, column, openShop, rows, value, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
@@ -363,7 +362,7 @@ describe('the demo catalogue', () => {
     old.close()
 
     const reopened = async () => {
-      const db = await openDatabase({ file })
+      const db = await openDemoShop({ file })
       const state = {
         scores: await column(db, sql`SELECT score FROM product_skus ORDER BY id`),
         reviews: await rows(db, sql`SELECT product_id, COUNT(*) AS n FROM reviews GROUP BY product_id`),

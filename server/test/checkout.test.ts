@@ -49,7 +49,7 @@ describe.each(vias)(`checkout under many callers, %s, on ${testEngine}`, (via) =
     )
     const apps: Array<{ app: FastifyInstance; db: DB }> = [{ app: shop.app, db: shop.db }]
     if (via === 'two servers') {
-      const db = await openDatabase(shop.location, { seed: false })
+      const db = await openDatabase(shop.location)
       apps.push({ app: await buildApp({ db, settings: shop.settings, now: () => shop.clock.now }), db })
     }
     for (const { app, db } of apps) {

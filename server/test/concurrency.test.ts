@@ -41,7 +41,7 @@ describe.each(vias)(`200 callers at once, %s, on ${testEngine}`, (via) => {
     users = await someUsers(shop.db, shop.clock.now, CALLERS + 1)
     if (via === 'functions') {
       // SQLite has one writer, so one handle; PostgreSQL gets a connection for every caller
-      const db = testEngine === 'postgres' ? await openDatabase(shop.location, { seed: false, poolSize: CALLERS }) : shop.db
+      const db = testEngine === 'postgres' ? await openDatabase(shop.location, { poolSize: CALLERS }) : shop.db
       if (db !== shop.db) callerDb = db
       call = (_, user, name, body) =>
         runProbe({ db, now: shop.clock.now, userId: user.id, pictures: '' }, name, body).catch((err: unknown) => ({ code: -1, msg: String(err) }))
@@ -50,7 +50,7 @@ describe.each(vias)(`200 callers at once, %s, on ${testEngine}`, (via) => {
     const apps: Array<{ app: FastifyInstance; db: DB }> = [{ app: shop.app, db: shop.db }]
     if (via === 'two servers') {
       // a second instance: its own pool on the same database
-      const db = await openDatabase(shop.location, { seed: false })
+      const db = await openDatabase(shop.location)
       apps.push({ app: await buildApp({ db, settings: shop.settings, now: () => shop.clock.now }), db })
     }
     for (const { app, db } of apps) {

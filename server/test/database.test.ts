@@ -10,6 +10,7 @@ import { readSettings } from '../config.ts'
 import { isUniqueViolation, migrate, openDatabase, type DB } from '../db/index.ts'
 import { sqliteDatabase } from '../db/drivers.ts'
 import { buildApp } from '../app.ts'
+import { openDemoShop } from '../seed/index.ts'
 import { closeShops, column, value } from './fixture.ts'
 import { freshDatabase, freshLocation, testEngine, type TestDatabase } from './engines.ts'
 
@@ -102,7 +103,7 @@ describe('migrations', () => {
          INSERT INTO tokens VALUES ('${tokenHash}', 5, 1, 1, NULL);`,
       )
       for (let run = 0; run < 2; run++) {
-        const db = await openDatabase({ file })
+        const db = await openDemoShop({ file })
         const app = await buildApp({ db, settings: readSettings({ DATA_DIR: place.dir, QUIET: '1', CLIENT_DIR: join(place.dir, 'none') }) })
         const res = await app.inject({ method: 'POST', url: '/app/getAppUserOverView', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
         expect(res.json()).toMatchObject({ code: 200, data: { id: 5, nickName: '老用户' } })
@@ -127,7 +128,7 @@ describe('migrations', () => {
     const place = await freshLocation()
     const dbs: DB[] = []
     try {
-      dbs.push(...(await Promise.all([1, 2, 3, 4].map(() => openDatabase(place.location, { poolSize: 2 })))))
+      dbs.push(...(await Promise.all([1, 2, 3, 4].map(() => openDemoShop(place.location, { poolSize: 2 })))))
       expect(await value(dbs[0], sql`SELECT COUNT(*) FROM meta WHERE key = 'seeded'`)).toBe(1)
       expect(await value(dbs[1], sql`SELECT COUNT(*) FROM centres`)).toBe(8)
     } finally {
@@ -169,7 +170,7 @@ describe(`statements on ${testEngine}`, () => {
       expect(texts).toHaveLength(1)
     } else {
       // one connection, so that every query meets the statements it prepared before
-      const db = await openDatabase(location, { poolSize: 1, seed: false })
+      const db = await openDatabase(location, { poolSize: 1 })
       try {
         for (const id of [1, 2, 3, 4]) await byId(db, id)
         const text = byIdQuery(db).compile().sql

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { spawnServer } from './process.ts'
 import pg from 'pg'
 import { openDatabase, type DatabaseLocation, type DB, type Engine, type OpenOptions } from '../db/index.ts'
+import { openDemoShop, type DemoOptions } from '../seed/index.ts'
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim() || null
 
@@ -54,10 +55,16 @@ export interface TestDatabase extends FreshLocation {
   close: () => Promise<void>
 }
 
+export interface FreshOptions extends OpenOptions, DemoOptions {
+  /** Write the demo shop into it (default true). */
+  seed?: boolean
+}
+
 /** A new database on this run's engine, migrated and (unless told) seeded with the demo shop. */
-export async function freshDatabase(options: OpenOptions = {}): Promise<TestDatabase> {
+export async function freshDatabase(options: FreshOptions = {}): Promise<TestDatabase> {
   const place = await freshLocation()
-  const db = await openDatabase(place.location, options)
+  const { seed = true, ...open } = options
+  const db = seed ? await openDemoShop(place.location, open) : await openDatabase(place.location, open)
   let closed = false
   return {
     ...place,

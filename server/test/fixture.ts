@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { RawBuilder } from 'kysely'
 import { readSettings, type Settings } from '../config.ts'
-import { openDatabase, type DatabaseLocation, type DB } from '../db/index.ts'
+import type { DatabaseLocation, DB } from '../db/index.ts'
+import { openDemoShop } from '../seed/index.ts'
 import { buildApp } from '../app.ts'
 import { freshLocation } from './engines.ts'
 
@@ -46,7 +47,7 @@ export async function openShop(env: Record<string, string> = {}, options: { demo
   })
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   // the demo's times count back from the tests' clock, not from the day the tests run
-  const db = await openDatabase(place.location, { demoBuyer: options.demoBuyer ?? false, seedAt: clock.now })
+  const db = await openDemoShop(place.location, { demoBuyer: options.demoBuyer ?? false, seedAt: clock.now })
   const sms: Shop['sms'] = []
   const app = await buildApp({ db, settings, now: () => clock.now, sendSms: (phone, code) => sms.push({ phone, code }) })
 

@@ -10,7 +10,7 @@ import { shopDateTime } from '../lib/shopTime.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
 import { addGameKind, cardsOf, giveCards, sharesOf } from './gamesFixture.ts'
-import { DEMO_PHONE } from '../db/seed/addresses.ts'
+import { DEMO_PHONE } from '../seed/addresses.ts'
 import { asUser, someUsers } from './primitiveProbe.ts'
 
 const HOUR = 3_600_000

@@ -42,7 +42,7 @@ describe.each(vias)(`games with callers at once, %s, on ${testEngine}`, (via) =>
     shop = await openShop()
     users = await someUsers(shop.db, shop.clock.now, CALLERS + 1, 9000)
     kind = await addGameKind(shop.db, shop.clock.now, { price: 9900, requireNum: 5 })
-    other = await openDatabase(shop.location, { seed: false })
+    other = await openDatabase(shop.location)
     const apps: Array<{ app: FastifyInstance; db: DB }> = [{ app: shop.app, db: shop.db }]
     if (via === 'two servers') apps.push({ app: await buildApp({ db: other, settings: shop.settings, now: () => shop.clock.now }), db: other })
     for (const { app, db } of apps) {

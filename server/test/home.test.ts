@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openDatabase } from '../db/index.ts'
+import { openDemoShop } from '../seed/index.ts'
 import { closeShops, column, openShop, value } from './fixture.ts'
 
 afterEach(closeShops)
@@ -107,10 +107,10 @@ describe('the database', () => {
     await shop.signIn('13812345678')
     const products = await value(shop.db, sql`SELECT COUNT(*) FROM products`)
     await shop.db.destroy()
-    const again = await openDatabase(shop.location)
+    const again = await openDemoShop(shop.location)
     expect(await column(again, sql`SELECT phone FROM users`)).toEqual(['13812345678'])
     expect(await value(again, sql`SELECT COUNT(*) FROM products`)).toBe(products)
     await again.destroy()
-    shop.db = await openDatabase(shop.location) // for the fixture's own close
+    shop.db = await openDemoShop(shop.location) // for the fixture's own close
   })
 })

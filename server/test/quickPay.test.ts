@@ -187,7 +187,7 @@ describe(`quick pay on ${testEngine}`, () => {
     const apps = [shop.app]
     if (testEngine === 'postgres') {
       // a second instance: its own pool on the same database
-      const db = await openDatabase(shop.location, { seed: false })
+      const db = await openDatabase(shop.location)
       apps.push(await buildApp({ db, settings: shop.settings, now: () => shop.clock.now }))
       instances.push({ close: () => db.destroy() }, apps[1])
     }

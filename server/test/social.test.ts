@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { centres } from '../db/seed/catalogA.ts'
+import { centres } from '../seed/catalogA.ts'
 import { sql } from 'kysely'
 import { addProduct, closeShops, openShop, value, type Shop } from './fixture.ts'
 

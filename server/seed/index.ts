@@ -1,7 +1,8 @@
 // The demo shop, written once into a new database (its reviews also once into one seeded before they existed).
-// It runs under the setup lock, so instances starting together on one database seed it once.
-import type { DB, Tx } from '../schema.ts'
-import { holdSetupLock } from '../migrate.ts'
+// It runs under the setup lock, so instances starting together on one database seed it once. It is written
+// through the domain's rules, so it stands above them: the database layer never imports it, and what starts
+// a shop (server/main.ts, the tests' fixtures) seeds after opening.
+import { holdSetupLock, openDatabase, type DatabaseLocation, type DB, type OpenOptions, type Tx } from '../db/index.ts'
 import type { SeedHome, SeedProduct } from './types.ts'
 import { categories, centres, home, productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
@@ -11,8 +12,8 @@ import { seedDemoOrders } from './orders.ts'
 import { seedCards, seedCardsIntoOlder, seedDemoCards } from './cards.ts'
 import { seedDemoGames } from './games.ts'
 import { seedDemoBankCards } from './bankCards.ts'
-import { fen } from '../../domain/money.ts'
-import { atShopTime } from '../../lib/shopTime.ts'
+import { fen } from '../domain/money.ts'
+import { atShopTime } from '../lib/shopTime.ts'
 
 export const demoProducts: SeedProduct[] = [...productsA, ...productsB]
 
@@ -161,6 +162,13 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean, seedAt: number): Promis
   await tx.insertInto('meta').values({ key: 'seeded', value: new Date(seedAt).toISOString() }).execute()
 }
 
+export interface DemoOptions {
+  /** The README's demo buyer and what it has put aside (default true; tests start without accounts). */
+  demoBuyer?: boolean
+  /** The instant the demo is seeded at (ms; default now): the demo's times count back from it. */
+  seedAt?: number
+}
+
 /** Seeds a new database; answers whether it did. */
 export async function seedDemo(db: DB, { demoBuyer = true, now = Date.now() }: { demoBuyer?: boolean; now?: number } = {}): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
@@ -173,4 +181,16 @@ export async function seedDemo(db: DB, { demoBuyer = true, now = Date.now() }: {
     await seedCatalogue(tx, demoBuyer, now)
     return true
   })
+}
+
+/** Opens the database (migrating it) and seeds the demo shop on its first start, as `npm start` runs the shop. */
+export async function openDemoShop(where: DatabaseLocation, options: OpenOptions & DemoOptions = {}): Promise<DB> {
+  const db = await openDatabase(where, { poolSize: options.poolSize })
+  try {
+    await seedDemo(db, { demoBuyer: options.demoBuyer !== false, now: options.seedAt })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
 }

@@ -1,7 +1,7 @@
 // The demo buyer's bank cards: a withdrawal card and a bound quick-pay debit card, both passing the checks a
 // user's card must pass (Luhn numbers, an identity number with its check character, kept only masked).
-import type { Tx } from '../schema.ts'
-import { checkCard, type CardInput } from '../../domain/bankCards.ts'
+import type { Tx } from '../db/index.ts'
+import { checkCard, type CardInput } from '../domain/cardChecks.ts'
 import { DEMO_PHONE, demoUserId } from './addresses.ts'
 
 const holder = { realName: '李晓明', idcard: '330106199003071236', bankPhone: DEMO_PHONE }

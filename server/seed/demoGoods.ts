@@ -1,5 +1,5 @@
 // The demo buyer's cart lines and orders name the demo goods by key and SKU name.
-import type { Tx } from '../schema.ts'
+import type { Tx } from '../db/index.ts'
 import { productsA } from './catalogA.ts'
 import { productsB } from './catalogB.ts'
 

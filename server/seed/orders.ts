@@ -2,12 +2,12 @@
 // by balance, by the payment page and by the outside service; paid, shipped, received, done, cancelled and
 // refunded), each placed and moved by the shop's own rules, so that stock, points, balance and order histories
 // agree and every tab and button of the order screens can be tried. Runs after the buyer's addresses.
-import type { Tx } from '../schema.ts'
-import { post } from '../../domain/ledger.ts'
-import { cancelOrder, checkout, placeOrder, PAY, type CheckoutRequest } from '../../domain/orders.ts'
-import { moveOrder, ORDER } from '../../domain/orderState.ts'
-import { returnStock } from '../../domain/stock.ts'
-import type { SignedInContext } from '../../lib/context.ts'
+import type { Tx } from '../db/index.ts'
+import { post } from '../domain/ledger.ts'
+import { cancelOrder, checkout, placeOrder, PAY, type CheckoutRequest } from '../domain/orders.ts'
+import { moveOrder, ORDER } from '../domain/orderState.ts'
+import { returnStock } from '../domain/stock.ts'
+import type { SignedInContext } from '../lib/context.ts'
 import { DEMO_PHONE } from './addresses.ts'
 import { demoSkuId, type DemoLine } from './demoGoods.ts'
 

@@ -1,12 +1,12 @@
 // The card kinds on sale (savings cards and game cards), and the demo buyer's card orders and game cards.
 // The demo buyer's orders are placed and paid by the shop's own rules (cards.ts), so the ledgers, the
 // game cards given and the order list agree.
-import type { Tx } from '../schema.ts'
-import type { SignedInContext } from '../../lib/context.ts'
-import { CARD_KIND, CARD_PAY, payCardOrder } from '../../domain/cards.ts'
-import { recordCardOrder } from '../../domain/cardOrders.ts'
-import { GAME_CARD_TYPE, grantGameCards } from '../../domain/gameCards.ts'
-import { fen } from '../../domain/money.ts'
+import type { Tx } from '../db/index.ts'
+import type { SignedInContext } from '../lib/context.ts'
+import { CARD_KIND, CARD_PAY, payCardOrder } from '../domain/cards.ts'
+import { recordCardOrder } from '../domain/cardOrders.ts'
+import { GAME_CARD_TYPE, grantGameCards } from '../domain/gameCards.ts'
+import { fen } from '../domain/money.ts'
 import { demoUserId } from './addresses.ts'
 
 const SEEDED = 'cards-seeded'

@@ -1,6 +1,6 @@
 // The demo buyer of the README (13800138000): an account with two delivery addresses, the first the default,
 // and a cart with goods from two operation centres, so that the cart and the address pages can be tried at once.
-import type { Tx } from '../schema.ts'
+import type { Tx } from '../db/index.ts'
 import { demoSkuId } from './demoGoods.ts'
 
 export const DEMO_PHONE = '13800138000'

@@ -3,11 +3,11 @@
 // running that he started, one completed that he joined (its shares paid), one expired and one cancelled.
 // Everything goes through the shop's own rules (cards granted, games started, joined, completed and settled,
 // expired and cancelled by the domain), at the times the story needs.
-import type { Tx } from '../schema.ts'
-import type { SignedInContext } from '../../lib/context.ts'
-import { grantGameCards } from '../../domain/gameCards.ts'
-import { joinGame, startGame } from '../../domain/games.ts'
-import { cancelGame, expireGames } from '../../domain/seats.ts'
+import type { Tx } from '../db/index.ts'
+import type { SignedInContext } from '../lib/context.ts'
+import { grantGameCards } from '../domain/gameCards.ts'
+import { joinGame, startGame } from '../domain/games.ts'
+import { cancelGame, expireGames } from '../domain/seats.ts'
 import { demoUserId } from './addresses.ts'
 
 const HOUR = 3_600_000
