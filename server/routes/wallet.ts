@@ -3,19 +3,9 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { Type, id, text } from '../../contract/kit.ts'
+import { Type, answers } from '../../contract/kit.ts'
+import { BankCard, DeleteBankCardRequest, SaveBankCardRequest } from '../../contract/wallet.ts'
 import { bankCardList, deleteBankCard, maskIdNumber, saveBankCard, type CardInput } from '../domain/bankCards.ts'
-
-// lengths and forms are checked by the domain, which says which field is wrong
-export const cardFields = {
-  realName: text(500),
-  idcard: text(500),
-  bankName: text(500),
-  bankCardNo: text(500),
-  bankPhone: text(500),
-}
-export const SaveBankCardBody = Type.Object(cardFields)
-export const DeleteBankCardBody = Type.Object({ bankCardId: id() })
 
 /**
  * What a card submit is remembered by: the identity number only masked, as the card keeps it, so that the
@@ -26,13 +16,14 @@ export function rememberedCard(input: CardInput): CardInput {
 }
 
 export const walletRoutes: RouteGroup = (api) => {
-  api.post('/queryBankCardList', async (req) => ok(await bankCardList(signedIn(req))))
+  api.post('/queryBankCardList', { schema: { response: answers(Type.Array(BankCard)) } }, async (req) => ok(await bankCardList(signedIn(req))))
 
-  api.post('/saveBankCard', { config: { once: { scope: 'saveBankCard', body: rememberedCard } }, schema: { body: SaveBankCardBody } }, async (req) =>
-    ok(await saveBankCard(signedIn(req), req.body), '绑定成功'),
-  )
+  api.post('/saveBankCard', { config: { once: { scope: 'saveBankCard', body: rememberedCard } }, schema: { body: SaveBankCardRequest, response: answers(Type.Null()) } }, async (req) => {
+    await saveBankCard(signedIn(req), req.body)
+    return ok(null, '绑定成功')
+  })
 
-  api.post('/deleteBankCard', { config: { once: 'deleteBankCard' }, schema: { body: DeleteBankCardBody } }, async (req) => {
+  api.post('/deleteBankCard', { config: { once: 'deleteBankCard' }, schema: { body: DeleteBankCardRequest, response: answers(Type.Null()) } }, async (req) => {
     await deleteBankCard(signedIn(req), req.body.bankCardId)
     return ok(null, '操作成功')
   })

@@ -101,6 +101,8 @@ describe('withdrawal cards', () => {
     const other = await holder(shop, '13987654321')
     expect(await me.save({ bankCardNo: '6222 0212 3456 7890 128' }, 'k1')).toMatchObject({ code: 200, msg: '绑定成功' })
     expect(await me.save({ bankCardNo: CARD_16, bankName: '招商银行' }, 'k2')).toMatchObject({ code: 200 })
+    // the answer names no card: the list is where the cards are read
+    expect(await me.save({ bankCardNo: CARD_16, bankName: '招商银行' }, 'k2')).toEqual({ code: 200, msg: '绑定成功', data: null })
 
     const [first, second] = await me.list()
     expect([first, second]).toEqual([

@@ -96,6 +96,14 @@ describe(`group-buy games through the API on ${testEngine}`, () => {
     })
   })
 
+  it('shows the price of a game to the fen, in yuan: the answer rounds no money', async () => {
+    const [starter] = await someUsers(shop.db, shop.clock.now, 1, 7100)
+    const kind = await addGameKind(shop.db, shop.clock.now, { price: 5990, requireNum: 3 })
+    await giveCards(shop.db, shop.clock.now, starter.id, kind)
+    const id = await start(starter, kind)
+    expect((await api('queryGroupById', { groupBuyId: id }, starter)).data).toMatchObject({ amount: 59.9, requireNum: 3, saleCount: 1 })
+  })
+
   // [case, the kind asked for, cards given first (kind, count)]
   it.each<[string, () => number, () => number | null, string]>([
     ['no card at all', () => five, () => null, NO_CARD],

@@ -1,7 +1,1 @@
-export type { PayAnswer } from '@contract/game'
-
-/** The handles of a pending quick payment, parsed from `payInfo`. */
-export interface QuickPayHandles {
-  phoneToken: string
-  contractNo: string
-}
+export type { PayAnswer, QuickPayHandles } from '@contract/game'

@@ -4,34 +4,37 @@ import type { RouteGroup } from '../../lib/context.ts'
 import { signedIn } from '../../lib/context.ts'
 import { ok } from '../../lib/envelope.ts'
 import { pageOf } from '../../lib/paging.ts'
-import { Type, id, optional, orNull, paging } from '../../../contract/kit.ts'
+import { Type, answers, page } from '../../../contract/kit.ts'
+import {
+  AliveGroupQuery,
+  GroupBuy,
+  GroupOrder,
+  GroupOrderQuery,
+  GroupQuery,
+  GroupSummary,
+  JoinGroupRequest,
+  StartGroupAnswer,
+  StartGroupRequest,
+} from '../../../contract/game.ts'
 import { aliveGames, gameDetail, gameOrders, joinGame, startGame } from '../../domain/games.ts'
-import type { StartGroupAnswer } from '../../../src/types/card.ts'
-
-export const StartGroupBody = Type.Object({ cardId: id() })
-// the searched number as typed: 0 or null for none; a number no game can have simply finds nothing
-export const AliveGroupBody = Type.Object({ ...paging, cardId: id(), groupBuyId: optional(orNull(Type.Number())) })
-export const GroupBody = Type.Object({ groupBuyId: id() })
-export const JoinGroupBody = Type.Object({ cardId: id(), groupBuyId: id() })
-export const GroupOrderBody = Type.Object({ ...paging, type: Type.Union([Type.Literal(0), Type.Literal(1)]) })
 
 export const gameRoutes: RouteGroup = (api) => {
-  api.post('/startGroupBuy', { config: { once: 'startGroupBuy' }, schema: { body: StartGroupBody } }, async (req) =>
-    ok<StartGroupAnswer>({ groupBuyId: await startGame(signedIn(req), req.body.cardId) }, '发起成功'),
+  api.post('/startGroupBuy', { config: { once: 'startGroupBuy' }, schema: { body: StartGroupRequest, response: answers(StartGroupAnswer) } }, async (req) =>
+    ok({ groupBuyId: await startGame(signedIn(req), req.body.cardId) }, '发起成功'),
   )
 
-  api.post('/queryAliveGroupList', { schema: { body: AliveGroupBody } }, async (req) =>
+  api.post('/queryAliveGroupList', { schema: { body: AliveGroupQuery, response: answers(page(GroupSummary)) } }, async (req) =>
     ok(await aliveGames(signedIn(req), req.body.cardId, req.body.groupBuyId, pageOf(req.body, 8))),
   )
 
-  api.post('/queryGroupById', { schema: { body: GroupBody } }, async (req) => ok(await gameDetail(signedIn(req), req.body.groupBuyId)))
+  api.post('/queryGroupById', { schema: { body: GroupQuery, response: answers(GroupBuy) } }, async (req) => ok(await gameDetail(signedIn(req), req.body.groupBuyId)))
 
-  api.post('/joinGroupBuy', { config: { once: 'joinGroupBuy' }, schema: { body: JoinGroupBody } }, async (req) => {
+  api.post('/joinGroupBuy', { config: { once: 'joinGroupBuy' }, schema: { body: JoinGroupRequest, response: answers(Type.Null()) } }, async (req) => {
     await joinGame(signedIn(req), req.body.cardId, req.body.groupBuyId)
     return ok(null, '加入成功')
   })
 
-  api.post('/queryAppGroupOrder', { schema: { body: GroupOrderBody } }, async (req) =>
+  api.post('/queryAppGroupOrder', { schema: { body: GroupOrderQuery, response: answers(page(GroupOrder)) } }, async (req) =>
     ok(await gameOrders(signedIn(req), req.body.type, pageOf(req.body, 10))),
   )
 }

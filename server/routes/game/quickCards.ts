@@ -5,46 +5,37 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteGroup } from '../../lib/context.ts'
 import { signedIn } from '../../lib/context.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
-import { Type, id, text, type Static } from '../../../contract/kit.ts'
+import { Type, answers } from '../../../contract/kit.ts'
+import { ApplyBindCardAnswer, ApplyBindCardRequest, BindCardRequest, DeleteQuickCardRequest, QuickCard } from '../../../contract/game.ts'
 import { isUniqueViolation } from '../../db/index.ts'
 import { CARD_TAKEN, applyBindCard, bindQuickCard, checkBindCode, deleteQuickCard, quickCardList, type AcceptedBinding } from '../../domain/bankCards.ts'
 import { afterCommit } from '../../plugins/once.ts'
-import { cardFields, rememberedCard } from '../wallet.ts'
-import type { ApplyBindCardAnswer } from '../../../src/types/wallet.ts'
-
-export const ApplyBindCardBody = Type.Object({
-  ...cardFields,
-  cardType: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  // empty for a debit card
-  validDay: text(20),
-  cvv2: text(20),
-})
-// the handles as the client got them, the code as typed (checked by the domain, empty too)
-export const BindCardBody = Type.Object({ phoneToken: text(100), quickCardId: id(), code: text(20) })
-export const DeleteQuickCardBody = Type.Object({ quickCardId: id() })
+import { rememberedCard } from '../wallet.ts'
 
 // the binding's code, checked before the submit's transaction: a wrong code is counted, which a refusal would undo
 const checkedCodes = new WeakMap<FastifyRequest, AcceptedBinding>()
 
 export const quickCardRoutes: RouteGroup = (api, { settings, sendSms }) => {
   // a visitor has no cards: the signed-out game centre stays quiet
-  api.post('/queryQuickCardList', { config: { guest: true } }, async (req) => (req.ctx.userId === null ? ok([]) : ok(await quickCardList(signedIn(req)))))
+  api.post('/queryQuickCardList', { config: { guest: true }, schema: { response: answers(Type.Array(QuickCard)) } }, async (req) =>
+    req.ctx.userId === null ? ok([]) : ok(await quickCardList(signedIn(req))),
+  )
 
   // the key is bound to the card's details without its expiry and security code, which nothing may keep
-  const bindingOf = ({ validDay: _validDay, cvv2: _cvv2, cardType, ...card }: Static<typeof ApplyBindCardBody>) => ({ ...rememberedCard(card), cardType })
-  api.post('/applyBindCard', { config: { once: { scope: 'applyBindCard', body: bindingOf } }, schema: { body: ApplyBindCardBody } }, async (req) => {
+  const bindingOf = ({ validDay: _validDay, cvv2: _cvv2, cardType, ...card }: ApplyBindCardRequest) => ({ ...rememberedCard(card), cardType })
+  api.post('/applyBindCard', { config: { once: { scope: 'applyBindCard', body: bindingOf } }, schema: { body: ApplyBindCardRequest, response: answers(ApplyBindCardAnswer) } }, async (req) => {
     const applied = await applyBindCard(signedIn(req), req.body, { smsDevCode: settings.smsDevCode, address: req.ip })
     // the code goes out only once the binding is committed, and not again for a repeated submit
     const { sms } = applied
     if (sms) afterCommit(req, () => sendSms(sms.phone, sms.code))
-    return ok<ApplyBindCardAnswer>(applied.answer, '验证码已发送')
+    return ok(applied.answer, '验证码已发送')
   })
 
   api.post(
     '/bindCard',
     {
       config: { once: 'bindCard' },
-      schema: { body: BindCardBody },
+      schema: { body: BindCardRequest, response: answers(Type.Null()) },
       preHandler: async (req) => void checkedCodes.set(req, await checkBindCode(signedIn(req), req.body)),
     },
     async (req) => {
@@ -59,7 +50,7 @@ export const quickCardRoutes: RouteGroup = (api, { settings, sendSms }) => {
     },
   )
 
-  api.post('/deleteQuickCard', { config: { once: 'deleteQuickCard' }, schema: { body: DeleteQuickCardBody } }, async (req) => {
+  api.post('/deleteQuickCard', { config: { once: 'deleteQuickCard' }, schema: { body: DeleteQuickCardRequest, response: answers(Type.Null()) } }, async (req) => {
     await deleteQuickCard(signedIn(req), req.body.quickCardId)
     return ok(null, '删除成功')
   })
