@@ -101,9 +101,18 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const smsDevCode = env.SMS_DEV_CODE?.trim() || null
   if (smsDevCode !== null && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
   const publicUrl = httpUrl(env, 'PUBLIC_URL')
-  const production = env.NODE_ENV === 'production'
-  // a fixed code would let anybody sign in as any phone
-  if (production && smsDevCode !== null) throw new Error('SMS_DEV_CODE is for development and tests only: unset it when NODE_ENV=production')
+  const nodeEnv = env.NODE_ENV?.trim().toLowerCase() ?? ''
+  const production = nodeEnv === 'production'
+  // a fixed code, or codes in the log, let anybody sign in as any phone: only where NODE_ENV says so (unset is a
+  // developer's machine, as for npm start's demo), never where it is misspelt or names another stage
+  const development = nodeEnv === '' || nodeEnv === 'development' || nodeEnv === 'test'
+  if (smsDevCode !== null && !development) {
+    throw new Error(
+      production
+        ? 'SMS_DEV_CODE is for development and tests only: unset it when NODE_ENV=production'
+        : `SMS_DEV_CODE is for development and tests only: unset it, or set NODE_ENV to development or test (it is ${JSON.stringify(env.NODE_ENV)})`,
+    )
+  }
   const logLevel = env.LOG_LEVEL?.trim() || (production ? 'warn' : 'info')
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) throw new Error('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent')
   return {
@@ -113,7 +122,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: postgresUrl(env),
     clientDir: resolve(cwd, env.CLIENT_DIR || 'dist'),
     smsDevCode,
-    logSmsCodes: !production,
+    logSmsCodes: development,
     publicUrl: publicUrl ? withSlash(publicUrl) : null,
     corsOrigins: (env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : devOrigins).concat(shellOrigins),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),

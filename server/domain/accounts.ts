@@ -2,13 +2,25 @@
 // tokens are rows, changed by conditional statements, so that any server instance may take any request.
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { dictionary } from '@zxcvbn-ts/language-common'
 import type { DB, Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { post } from './ledger.ts'
 import { QueueFull, workQueue } from '../lib/workQueue.ts'
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/limits.ts'
-import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, SMS_PER_ADDRESS, clearTries, takeTry } from './limits.ts'
+import {
+  PASSWORD_PER_ADDRESS,
+  PASSWORD_PER_PHONE,
+  PASSWORD_PER_PHONE_ADDRESS,
+  SIGNED_IN_FROM,
+  SMS_PER_ADDRESS,
+  clearTries,
+  hasMark,
+  setMark,
+  takeTry,
+  takeTurn,
+} from './limits.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
@@ -144,10 +156,34 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(got, expected) && stored !== null
 }
 
+/** A password as it is compared with others: NFKC (full-width digits are digits) and case-folded. */
+export function foldPassword(password: string): string {
+  return password.normalize('NFKC').toUpperCase().toLowerCase()
+}
+
+// The most common passwords of public leaks: the list of the zxcvbn-ts project (@zxcvbn-ts/language-common, MIT).
+let commonPasswords: Set<string> | null = null
+
+function isCommon(folded: string): boolean {
+  commonPasswords ??= new Set(dictionary['passwords-common'].map(foldPassword))
+  return commonPasswords.has(folded)
+}
+
+/** One character again and again (111111), or a plain run up or down (123456, abcdef, 654321). */
+function isRepeatOrRun(folded: string): boolean {
+  const points = [...folded].map((c) => c.codePointAt(0)!)
+  const step = points[1] - points[0]
+  return Math.abs(step) <= 1 && points.every((p, i) => i === 0 || p - points[i - 1] === step)
+}
+
 export function checkNewPassword(password: string): string {
   if (password === '') refuse('请输入密码')
+  const folded = foldPassword(password)
+  if (/^[\s\p{Cf}]+$/u.test(folded)) refuse('密码不能为空白')
   if ([...password].length < PASSWORD_MIN) refuse(`密码至少${PASSWORD_MIN}位`)
   if (password.length > PASSWORD_MAX) refuse(`密码不能超过${PASSWORD_MAX}个字符`)
+  if (isRepeatOrRun(folded)) refuse('密码不能是重复或连续的字符')
+  if (isCommon(folded)) refuse('密码过于常见，请换一个')
   return password
 }
 
@@ -243,9 +279,19 @@ export interface SignedInUser {
   isNew: boolean
 }
 
-/** Signs a phone in with the code it was sent; a phone new to the shop gets an account. */
-/** Points a new account is given with its first sign-in (the shop's welcome gift; 0 for none). */
-export async function signInWithCode(ctx: RequestContext, phone: string, code: string, channel: number | null, welcomePoints = 0): Promise<SignedInUser> {
+/**
+ * Signs a phone in with the code it was sent; a phone new to the shop gets an account, and `welcomePoints`
+ * (the shop's welcome gift; 0 for none). Wrong passwords never hold it up. `address`: the client's, remembered
+ * as one the account signed in from.
+ */
+export async function signInWithCode(
+  ctx: RequestContext,
+  phone: string,
+  code: string,
+  channel: number | null,
+  welcomePoints = 0,
+  address?: string,
+): Promise<SignedInUser> {
   checkPhone(phone)
   // checking the code and creating the account are one step, so a code signs in once
   const signedIn = await inTransaction(ctx, async (tx): Promise<{ failure: string } | { user: UserRow; isNew: boolean }> => {
@@ -259,22 +305,42 @@ export async function signInWithCode(ctx: RequestContext, phone: string, code: s
     return { user, isNew: true }
   })
   if ('failure' in signedIn) refuse(signedIn.failure)
+  if (address !== undefined) await ownersAddress(ctx, phone, address)
   return { ...signedIn, token: await issueToken(ctx, signedIn.user.id) }
 }
 
+/** The owner signed in from `address`: its password tries are the owner's again. */
+async function ownersAddress(ctx: RequestContext, phone: string, address: string): Promise<void> {
+  const pair = `${phone}:${address}`
+  await clearTries(ctx.db, PASSWORD_PER_PHONE_ADDRESS, pair)
+  await setMark(ctx.db, SIGNED_IN_FROM, pair, ctx.now)
+}
+
+/** A wait as the user is told it: seconds under two minutes, else minutes. */
+function waitText(ms: number): string {
+  return ms < 120_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
+}
+
 /**
- * Tries are limited per phone (known or not) and per client address before any hashing. An unknown phone,
- * a phone without a password and a wrong password get the same answer after the same work.
+ * Tries are limited before any hashing: per client address, per phone and address (the lockout: it holds only
+ * that address back), and per phone from the addresses the account has not signed in from, with growing waits
+ * (many addresses guessing together are slowed, the owner's address is not). An unknown phone, a phone without
+ * a password and a wrong password get the same answer after the same work.
  */
 export async function signInWithPassword(ctx: RequestContext, phone: string, password: string, address: string): Promise<SignedInUser> {
   checkPhone(phone)
   if (!password) refuse('密码不能为空')
   const { db, now } = ctx
+  const pair = `${phone}:${address}`
   if (!(await takeTry(db, PASSWORD_PER_ADDRESS, address, now))) refuse('登录尝试过于频繁，请稍后再试')
-  if (!(await takeTry(db, PASSWORD_PER_PHONE, phone, now))) refuse(`密码错误次数过多，请${PASSWORD_PER_PHONE.windowMs / 60_000}分钟后再试`)
+  if (!(await hasMark(db, SIGNED_IN_FROM, pair, now))) {
+    const wait = await takeTurn(db, PASSWORD_PER_PHONE, phone, now)
+    if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
+  }
+  if (!(await takeTry(db, PASSWORD_PER_PHONE_ADDRESS, pair, now))) refuse(`密码错误次数过多，请${PASSWORD_PER_PHONE_ADDRESS.windowMs / 60_000}分钟后再试`)
   const user = await findUserByPhone(ctx, phone)
   const good = password.length <= PASSWORD_MAX && (await verifyPassword(password, user?.password_hash ?? null))
   if (!user || !good) refuse('手机号或密码错误')
-  await clearTries(db, PASSWORD_PER_PHONE, phone)
+  await ownersAddress(ctx, phone, address)
   return { user, token: await issueToken(ctx, user.id), isNew: false }
 }

@@ -1,22 +1,30 @@
-// Submits that act once. The first request of a key claims a row (one conditional insert, so of two
-// requests at once on any instances exactly one claims it), does its work and stores its answer in the
-// same transaction; a repeat of the key answers that stored answer and does nothing. A key brought with
-// another body is refused. A submit without a key gets a fingerprint of its body as a short-lived key,
-// so a double tap from a client that sends no key still acts once.
+// Submits that act once. The first request of a key claims its row, does its work and stores its answer,
+// all in one transaction: a claim never outlives its request, and a request that dies (a crash, a lost
+// connection) leaves nothing behind, so that a retry acts at once. A second request of the key waits for the
+// first's transaction (PostgreSQL: its insert waits on the row not yet committed; SQLite: transactions take
+// turns) and then finds the stored answer, which it answers and does nothing, or a free key, which it takes.
+// A key brought with another body is refused. A submit without a key gets a fingerprint of its body as a
+// short-lived key, so a double tap from a client that sends no key still acts once.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { ApiResponse } from '../../src/types/common.ts'
+import { engineOf, type Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
-import { refuse } from '../lib/envelope.ts'
+import { Refusal, refuse } from '../lib/envelope.ts'
 
 /** How long a client's key is remembered. */
 export const KEY_TTL_MS = 24 * 3600_000
 /** How long the same body without a key counts as the same submit (a double tap, a quick retry). */
 export const FINGERPRINT_TTL_MS = 10_000
-/** A claim still running after this long belongs to a request that died: its work never committed. */
+/**
+ * A claim committed while still running comes only from a server of an earlier version, which claimed before
+ * it worked; past this long its request is taken for dead (its work never committed) and the key is taken over.
+ */
 export const STALE_CLAIM_MS = 60_000
 /** How long a repeat waits for the first request of its key to finish. */
 const WAIT_MS = 5_000
-const POLL_MS = 50
+/** Expired keys swept by each submit, at most. */
+const SWEEP = 100
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/
 
@@ -84,26 +92,39 @@ export function unseal<T>(userId: number, secret: string, stored: string): T {
   return JSON.parse(Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString('utf8')) as T
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/**
+ * Removes keys past their time, inside the submit's transaction. On PostgreSQL the rows another transaction
+ * holds are left to the next sweep, so that submits never wait for each other here.
+ */
+async function sweepExpired(db: Tx, now: number): Promise<void> {
+  let due = db.selectFrom('idempotency_keys').select(['user_id', 'key']).where('expires_at', '<=', now).limit(SWEEP)
+  if (engineOf(db) === 'postgres') due = due.forUpdate().skipLocked()
+  await db
+    .deleteFrom('idempotency_keys')
+    .where((eb) => eb(eb.refTuple('user_id', 'key'), 'in', due.$asTuple('user_id', 'key')))
+    .execute()
+}
+
+/** PostgreSQL's answer to a statement that waited for a lock longer than lock_timeout. */
+const LOCK_TIMEOUT = '55P03'
 
 /**
- * Runs `work` once per key and user, inside one transaction that also stores its answer. A refused or
- * failed first request leaves no trace (nothing was done), so the same key may try again.
+ * Runs `work` once per key and user, inside one transaction that claims the key first and stores the answer
+ * last. A refused or failed request leaves no trace (nothing was done), so the same key may try again.
  */
 export async function actOnce<T>(ctx: SignedInContext, submission: Submission, work: (tx: SignedInContext) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
   const { id: key, secret, hash, ttl } = keyOf(submission)
-  const { db, now, userId } = ctx
-  // expired keys go lazily, with the submits that made them
-  await db.deleteFrom('idempotency_keys').where('expires_at', '<=', now).execute()
-
-  const waitUntil = Date.now() + WAIT_MS
-  for (;;) {
-    const claim = randomBytes(12).toString('hex')
-    const fresh = { request_hash: hash, state: 'running' as const, claim, answer: null, created_at: now, expires_at: now + ttl }
+  return inTransaction(ctx, async (tx) => {
+    const { db, now, userId } = tx
+    await sweepExpired(db, now)
+    const postgres = engineOf(db) === 'postgres'
+    const fresh = { request_hash: hash, state: 'running' as const, claim: randomBytes(12).toString('hex'), answer: null, created_at: now, expires_at: now + ttl }
+    // a repeat waits here for the first request of its key, a while at most
+    if (postgres) await sql`SET LOCAL lock_timeout = ${sql.lit(`${WAIT_MS}ms`)}`.execute(db)
     const claimed = await db
       .insertInto('idempotency_keys')
       .values({ user_id: userId, key, ...fresh })
-      // an expired row, or a claim whose request died, is taken over
+      // an expired row, or the claim of a request of an earlier version that died, is taken over
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'key'])
@@ -117,31 +138,21 @@ export async function actOnce<T>(ctx: SignedInContext, submission: Submission, w
       )
       .returning('claim')
       .executeTakeFirst()
-    if (claimed?.claim === claim) return runClaimed(ctx, key, secret, claim, work)
+      .catch((err: unknown) => {
+        if ((err as { code?: unknown }).code === LOCK_TIMEOUT) throw new Refusal(BUSY)
+        throw err
+      })
+    if (postgres) await sql`SET LOCAL lock_timeout = DEFAULT`.execute(db)
 
-    const held = await db.selectFrom('idempotency_keys').select(['request_hash', 'state', 'answer']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
-    if (!held) continue // its first request was refused meanwhile: this one tries
-    if (held.request_hash !== hash) refuse(KEY_REUSED)
-    if (held.state === 'done' && held.answer !== null) return unseal<ApiResponse<T>>(userId, secret, held.answer)
-    if (Date.now() >= waitUntil) refuse(BUSY)
-    await pause(POLL_MS)
-  }
-}
-
-async function runClaimed<T>(ctx: SignedInContext, key: string, secret: string, claim: string, work: (tx: SignedInContext) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
-  const mine = (db: SignedInContext['db']) => db.updateTable('idempotency_keys').where('user_id', '=', ctx.userId).where('key', '=', key).where('claim', '=', claim).where('state', '=', 'running')
-  try {
-    return await inTransaction(ctx, async (tx) => {
-      // the claim is still this request's (not taken over as stale): checked first, and held to the end
-      const held = await mine(tx.db).set({ claim }).executeTakeFirst()
-      if (Number(held.numUpdatedRows) !== 1) refuse(BUSY)
-      const answer = await work(tx)
-      await mine(tx.db).set({ state: 'done', answer: seal(ctx.userId, secret, answer) }).execute()
-      return answer
-    })
-  } catch (err) {
-    // nothing was done: the key is free again
-    await ctx.db.deleteFrom('idempotency_keys').where('user_id', '=', ctx.userId).where('key', '=', key).where('claim', '=', claim).where('state', '=', 'running').execute()
-    throw err
-  }
+    if (!claimed) {
+      const held = await db.selectFrom('idempotency_keys').select(['request_hash', 'state', 'answer']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirstOrThrow()
+      if (held.request_hash !== hash) refuse(KEY_REUSED)
+      if (held.state === 'done' && held.answer !== null) return unseal<ApiResponse<T>>(userId, secret, held.answer)
+      // the claim of a request of an earlier version, not yet given up
+      refuse(BUSY)
+    }
+    const answer = await work(tx)
+    await db.updateTable('idempotency_keys').set({ state: 'done', answer: seal(userId, secret, answer) }).where('user_id', '=', userId).where('key', '=', key).execute()
+    return answer
+  })
 }

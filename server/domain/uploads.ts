@@ -3,10 +3,10 @@
 import { randomBytes } from 'node:crypto'
 import { readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { DB } from '../db/index.ts'
-import type { SignedInContext } from '../lib/context.ts'
+import { engineOf, type DB } from '../db/index.ts'
+import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
-import { takeTry } from './limits.ts'
+import { takeTry, type Limit } from './limits.ts'
 
 export interface UploadLimits {
   perHour: number
@@ -49,28 +49,52 @@ export async function sweepPartialFiles(dir: string): Promise<void> {
   await Promise.all(names.filter((n) => n.endsWith(PARTIAL)).map((n) => rm(join(dir, n), { force: true })))
 }
 
+const uploadsPerHour = (max: number): Limit => ({ name: 'upload-user', max, windowMs: 60 * 60_000 })
+
 /**
  * Keeps a picture under a new random name; answers that name. The row (with the bytes) is written first and
  * is what counts: the file is only this instance's cache of it, made again from the row when missing.
+ *
+ * The hour's count and the space are taken in the transaction that records the upload, so that parallel
+ * uploads on any number of instances never pass either: the count's row, taken first, holds the user's other
+ * uploads until this one commits or is refused, and the insert itself is guarded by the sum of the space used,
+ * which then counts every upload before it. A refused upload takes nothing (it is not one of the hour's).
  */
 export async function savePicture(ctx: SignedInContext, dir: string, picture: Buffer | null, limits: UploadLimits): Promise<string> {
   if (!picture || picture.length === 0) refuse('请选择要上传的图片')
   const kind = imageKind(picture)
   if (!kind) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片')
-  if (!(await takeTry(ctx.db, { name: 'upload-user', max: limits.perHour, windowMs: 60 * 60_000 }, String(ctx.userId), ctx.now))) {
-    refuse('上传过于频繁，请稍后再试')
-  }
-  const used = await ctx.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('user_id', '=', ctx.userId)
-    .executeTakeFirstOrThrow()
-  if (Number(used.total) + picture.length > limits.quotaBytes) refuse(`图片空间已满（${Math.floor(limits.quotaBytes / 1024 / 1024)}MB），无法继续上传`)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await ctx.db
-    .insertInto('uploads')
-    .values({ user_id: ctx.userId, file_name: name, mime: kind.mime, bytes: picture.length, content: picture, created_at: ctx.now })
-    .execute()
+  await inTransaction(ctx, async ({ db, now, userId }) => {
+    if (!(await takeTry(db, uploadsPerHour(limits.perHour), String(userId), now))) refuse('上传过于频繁，请稍后再试')
+    // parameters of a SELECT have no column to take their type from on PostgreSQL: they are cast
+    const bytes = engineOf(db) === 'postgres' ? 'bytea' : 'blob'
+    const written = await db
+      .insertInto('uploads')
+      .columns(['user_id', 'file_name', 'mime', 'bytes', 'content', 'created_at'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+            eb.cast<string>(eb.val(name), 'text').as('file_name'),
+            eb.cast<string>(eb.val(kind.mime), 'text').as('mime'),
+            eb.cast<number>(eb.val(picture.length), 'integer').as('bytes'),
+            eb.cast<Buffer>(eb.val(picture), bytes).as('content'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('uploads')
+                .select((s) => s(s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)), '+', picture.length).as('total'))
+                .where('user_id', '=', userId),
+            '<=',
+            limits.quotaBytes,
+          ),
+      )
+      .executeTakeFirst()
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(`图片空间已满（${Math.floor(limits.quotaBytes / 1024 / 1024)}MB），无法继续上传`)
+  })
   // kept once the row is: a copy that could not be written now is made from the row when first asked for
   await cachePicture(dir, name, picture).catch(() => {})
   return name

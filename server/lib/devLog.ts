@@ -1,7 +1,62 @@
 // The development log: one short line per record instead of pino's JSON, so that the line of a request and
-// the SMS code stand out. Production keeps pino's structured JSON for the operator's tools.
+// the SMS code stand out. Production keeps pino's structured JSON for the operator's tools. Neither writes a
+// capability an address carries (the cashier's token): a line copied from a log opens nothing.
 import { Writable } from 'node:stream'
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+
+// Paths whose next segment is a capability: whoever has it may use it (the sandbox cashier pays an order, an
+// upload's name shows a picture that may be nobody else's business).
+const capability = /^(\/+(?:pay|res\/static\/upload)\/+)([^/?]+)/i
+/** What is kept of a capability: enough to tell two apart in a log. */
+const KEPT = 4
+
+const shorten = (secret: string) => `${secret.slice(0, KEPT)}…`
+
+/** A request's path as a log writes it: capabilities cut to a short prefix, the query left out. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(capability, (_, prefix: string, secret: string) => `${prefix}${shorten(secret)}`)
+}
+
+/** A request's address as the JSON log writes it: as `loggedPath`, with the query's names and not its values. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return loggedPath(url)
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => `${pair.split('=')[0]}=…`)
+  return `${loggedPath(url)}?${names.join('&')}`
+}
+
+/**
+ * pino's serializers for the JSON log (Fastify's own, but for the address): `logger: { serializers: logSerializers }`.
+ */
+export const logSerializers = {
+  req(req: FastifyRequest) {
+    const version = req.headers?.['accept-version']
+    return {
+      method: req.method,
+      url: loggedUrl(req.url),
+      version: typeof version === 'string' ? version : undefined,
+      host: req.host,
+      remoteAddress: req.ip,
+      remotePort: req.socket?.remotePort,
+    }
+  },
+}
+
+/** Fastify's request lines for the JSON log, without the addresses' capabilities in the lines it writes as text. */
+export class JsonRequestLog extends LogController {
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return
+    request.log.info(`Route ${request.raw.method}:${loggedUrl(request.raw.url ?? '')} not found`)
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`Reply was already sent, did you forget to "return reply" in the "${loggedPath(request.raw.url ?? '')}" (${request.raw.method}) route?`)
+  }
+}
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
@@ -84,7 +139,7 @@ export class ShortRequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     // the query is left out: an address's query may carry what the log should not keep
-    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
+    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
     if (error) reply.log.error({ err: error }, line)
     else reply.log.info(line)
   }

@@ -20,7 +20,7 @@ export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
   })
 
   api.post('/verifyCodeLogin', { ...open, schema: { body: VerifyCodeLoginBody } }, async (req) => {
-    const { user, token, isNew } = await signInWithCode(req.ctx, req.body.phone, req.body.code, req.body.channel ?? null, settings.signupPoints)
+    const { user, token, isNew } = await signInWithCode(req.ctx, req.body.phone, req.body.code, req.body.channel ?? null, settings.signupPoints, req.ip)
     return ok(userRecord(req.ctx, user, token, isNew), '登录成功')
   })
 

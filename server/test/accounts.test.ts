@@ -130,7 +130,7 @@ describe('passwords', () => {
   ])('refuses %s', async (_, p, passWord, msg) => {
     const shop = await openShop()
     const { token } = await shop.signIn(phone)
-    await shop.post('setPwd', { passWord: 'secret' }, token)
+    expect((await shop.post('setPwd', { passWord: 'my-own-secret' }, token)).body.code).toBe(200)
     const res = await shop.post('pwdLogin', { phone: p, passWord, channel: 2, clientId: null })
     expect(res.body).toEqual({ code: 500, msg })
   })
@@ -149,7 +149,7 @@ describe('passwords', () => {
     expect((await shop.post('setPwd', { passWord: 'x'.repeat(5) }, token)).body).toEqual({ code: 500, msg: '密码至少6位' })
     expect((await shop.post('setPwd', { passWord: '密码五个字' }, token)).body).toEqual({ code: 500, msg: '密码至少6位' })
     expect((await shop.post('setPwd', { passWord: 'x'.repeat(129) }, token)).body).toEqual({ code: 500, msg: '密码不能超过128个字符' })
-    expect((await shop.post('setPwd', { passWord: 'x'.repeat(6) }, token)).body.code).toBe(200)
+    expect((await shop.post('setPwd', { passWord: 'x7#k2q' }, token)).body.code).toBe(200)
   })
 })
 

@@ -8,7 +8,7 @@ import { readSettings, uploadsDir } from '../config.ts'
 import { buildApp } from '../app.ts'
 import { hashPassword, passwordHashing } from '../domain/accounts.ts'
 import { HOME_CONTENT_TTL_MS, forgetHomeContent } from '../domain/catalog.ts'
-import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, SMS_PER_ADDRESS } from '../domain/limits.ts'
+import { PASSWORD_PER_ADDRESS, PASSWORD_PER_PHONE, PASSWORD_PER_PHONE_ADDRESS, SMS_PER_ADDRESS } from '../domain/limits.ts'
 import { QueueFull, workQueue } from '../lib/workQueue.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
 
@@ -28,22 +28,22 @@ const pwdLogin = (shop: Shop, passWord: string, from?: string, p = phone) =>
   shop.post('pwdLogin', { phone: p, passWord, channel: 2, clientId: null }, '', from).then((r) => r.body)
 
 describe('wrong passwords', () => {
-  it(`are refused past ${PASSWORD_PER_PHONE.max} per account, from any address, even the right one, until the window ends`, async () => {
+  it(`are refused past ${PASSWORD_PER_PHONE_ADDRESS.max} per account from one address, even the right one from there, until the window ends`, async () => {
     const shop = await withPassword()
     const answers = []
-    for (let i = 0; i < PASSWORD_PER_PHONE.max; i++) answers.push((await pwdLogin(shop, `wrong-${i}`, `10.1.0.${i + 1}`)).msg)
+    for (let i = 0; i < PASSWORD_PER_PHONE_ADDRESS.max; i++) answers.push((await pwdLogin(shop, `wrong-${i}`)).msg)
     expect(new Set(answers)).toEqual(new Set(['手机号或密码错误']))
     const locked = { code: 500, msg: '密码错误次数过多，请15分钟后再试' }
-    expect(await pwdLogin(shop, password, '10.1.1.1')).toEqual(locked)
-    shop.clock.now += PASSWORD_PER_PHONE.windowMs
-    expect((await pwdLogin(shop, password, '10.1.1.1')).code).toBe(200)
+    expect(await pwdLogin(shop, password)).toEqual(locked)
+    shop.clock.now += PASSWORD_PER_PHONE_ADDRESS.windowMs
+    expect((await pwdLogin(shop, password)).code).toBe(200)
   })
 
   it('a right password clears the wrong ones before it', async () => {
     const shop = await withPassword()
-    for (let i = 0; i < PASSWORD_PER_PHONE.max - 1; i++) await pwdLogin(shop, 'wrong')
+    for (let i = 0; i < PASSWORD_PER_PHONE_ADDRESS.max - 1; i++) await pwdLogin(shop, 'wrong')
     expect((await pwdLogin(shop, password)).code).toBe(200)
-    for (let i = 0; i < PASSWORD_PER_PHONE.max - 1; i++) await pwdLogin(shop, 'wrong')
+    for (let i = 0; i < PASSWORD_PER_PHONE_ADDRESS.max - 1; i++) await pwdLogin(shop, 'wrong')
     expect((await pwdLogin(shop, password)).code).toBe(200)
   })
 
@@ -79,10 +79,11 @@ describe('wrong passwords', () => {
     const run = vi.spyOn(passwordHashing, 'run')
     const tries = 20
     const answers = await Promise.all(Array.from({ length: tries }, (_, i) => pwdLogin(shop, `guess-${i}`, '192.0.2.1')))
-    const refused = answers.filter((a) => a.msg === '密码错误次数过多，请15分钟后再试')
-    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(PASSWORD_PER_PHONE.max)
-    expect(refused).toHaveLength(tries - PASSWORD_PER_PHONE.max)
-    expect(run).toHaveBeenCalledTimes(PASSWORD_PER_PHONE.max)
+    // a stranger's address: the account's tries from such addresses wait, from the first past the free ones
+    const refused = answers.filter((a) => a.msg === '密码错误次数过多，请1秒后再试')
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(PASSWORD_PER_PHONE.free)
+    expect(refused).toHaveLength(tries - PASSWORD_PER_PHONE.free)
+    expect(run).toHaveBeenCalledTimes(PASSWORD_PER_PHONE.free)
     run.mockRestore()
   })
 

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { FINGERPRINT_TTL_MS, KEY_REUSED, KEY_TTL_MS, STALE_CLAIM_MS, keyOf, seal } from '../domain/idempotency.ts'
 import { post } from '../domain/ledger.ts'
 import { buyer } from './buyers.ts'
+import { openDatabase } from '../db/index.ts'
 import { addProduct, closeShops, openShop, value } from './fixture.ts'
 
 afterEach(closeShops)
@@ -95,22 +96,47 @@ describe('an Idempotency-Key', () => {
     expect(await s.orders()).toBe(0)
   })
 
-  it('a repeat arriving while the first still works waits for its answer', async () => {
+  it.each([
+    ['commits: the repeat answers its answer', true],
+    ['fails: the repeat finds the key free and acts', false],
+  ])('a repeat arriving while the first still works on another instance waits until the first %s', async (_, commits) => {
     const s = await setUp()
     const body = s.order(1)
     const { id: key, secret, hash } = keyOf({ scope: 'commitOrder', key: 'key-6', body })
     const now = s.shop.clock.now
-    // the first request's claim, as it stands while it works
-    await s.shop.db.insertInto('idempotency_keys').values({ user_id: s.me.userId, key, request_hash: hash, state: 'running', claim: 'first', answer: null, created_at: now, expires_at: now + KEY_TTL_MS }).execute()
-    const repeat = s.send('commitOrder', body, 'key-6')
-    await new Promise((resolve) => setTimeout(resolve, 300))
     const answer = { code: 200, msg: '支付成功', data: { payInfo: '' } }
-    await s.shop.db.updateTable('idempotency_keys').set({ state: 'done', answer: seal(s.me.userId, secret, answer) }).where('key', '=', key).execute()
-    expect(await repeat).toEqual(answer)
-    expect(await s.orders()).toBe(0)
+    const instance = await openDatabase(s.shop.location, { seed: false })
+    try {
+      let finish!: () => void
+      const finishing = new Promise<void>((resolve) => (finish = resolve))
+      let claimed!: () => void
+      const claim = new Promise<void>((resolve) => (claimed = resolve))
+      // the first request's transaction, as it stands while it works: its claim not yet committed
+      const first = instance.transaction().execute(async (tx) => {
+        await tx.insertInto('idempotency_keys').values({ user_id: s.me.userId, key, request_hash: hash, state: 'running', claim: 'first', answer: null, created_at: now, expires_at: now + KEY_TTL_MS }).execute()
+        claimed()
+        await finishing
+        if (!commits) throw new Error('the first request failed')
+        await tx.updateTable('idempotency_keys').set({ state: 'done', answer: seal(s.me.userId, secret, answer) }).where('key', '=', key).execute()
+      })
+      await claim
+      const repeat = s.send('commitOrder', body, 'key-6')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      finish()
+      await first.catch(() => {})
+      if (commits) {
+        expect(await repeat).toEqual(answer)
+        expect(await s.orders()).toBe(0)
+      } else {
+        expect(await repeat).toMatchObject({ code: 200, msg: '支付成功' })
+        expect([await s.orders(), await s.stock()]).toEqual([1, 19])
+      }
+    } finally {
+      await instance.destroy()
+    }
   })
 
-  it('a claim left by a request that died is taken over', async () => {
+  it('a claim an earlier version left running for a request that died is taken over', async () => {
     const s = await setUp()
     const body = s.order(1)
     const { id: key, hash } = keyOf({ scope: 'commitOrder', key: 'key-7', body })

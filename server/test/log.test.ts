@@ -1,8 +1,11 @@
 import { PassThrough } from 'node:stream'
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { readSettings } from '../config.ts'
-import { closeShops, openShop } from './fixture.ts'
+import { JsonRequestLog, logSerializers } from '../lib/devLog.ts'
+import { buyer } from './buyers.ts'
+import { addProduct, closeShops, openShop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -28,7 +31,18 @@ async function loggedShop(env: Record<string, string>, gateway = false) {
     const answer = await post('verifyCodeLogin', { phone, code, channel: 2, clientId: null })
     return { code, token: String(answer.data?.token ?? '') }
   }
-  return { app, lines, post, signIn }
+  return { shop, app, lines, post, signIn }
+}
+
+/** A payment address of a new unpaid order, made on the shop's own (silent) app; its token. */
+async function cashierToken(shop: Awaited<ReturnType<typeof openShop>>) {
+  const me = await buyer(shop, '13700000001')
+  const { skuIds: [sku] } = await addProduct(shop.db, { name: '日志里没有令牌', skus: [{ price: 10, stock: 5 }] })
+  const order = { isShopCart: 0, channel: 2, payType: 3, addressId: me.addressId, useScoreFlag: 0, products: [{ skuId: sku, quantity: 1 }], code: '' }
+  const { body } = await shop.post('commitOrder', order, me.token)
+  const token = new URL(body.data.payInfo as string).pathname.split('/').pop()!
+  expect(token).toMatch(/^[\w-]{32}$/)
+  return token
 }
 
 describe('the server log', () => {
@@ -64,6 +78,43 @@ describe('the server log', () => {
     expect(lines.join('\n')).not.toContain(token)
     // the code as a value of its own, not some digits of a time stamp
     expect(lines.join('\n')).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`))
+  })
+
+  it('writes no cashier token: its pages and buttons are logged with the token cut to a prefix', async () => {
+    const { shop, app, lines } = await loggedShop({})
+    const token = await cashierToken(shop)
+    expect((await app.inject({ method: 'GET', url: `/pay/${token}?from=app` })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: `/pay/${token}/confirm` })).statusCode).toBe(303)
+    await app.inject({ method: 'GET', url: `//pay/${token.toUpperCase()}` })
+    await app.inject({ method: 'GET', url: `/res/static/upload/${'ab12'.repeat(8)}.png` })
+    await app.close()
+
+    const log = lines.join('\n')
+    for (const secret of [token, token.slice(0, 8), token.toUpperCase().slice(0, 8), 'ab12ab12']) expect(log).not.toContain(secret)
+    const prefix = token.slice(0, 4)
+    expect(lines.filter((l) => l.includes('/pay/') || l.includes('/upload/')).map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/ \d+ ms$/, ''))).toEqual([
+      `GET /pay/${prefix}… 200`,
+      `POST /pay/${prefix}…/confirm 303`,
+      `GET //pay/${prefix.toUpperCase()}… 404`,
+      'GET /res/static/upload/ab12… 404',
+    ])
+  })
+
+  it('as JSON, with its serializers and request lines: no token in the records, the query\'s names without values', async () => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => lines.push(...b.toString().split('\n').filter(Boolean)))
+    const app = Fastify({ logger: { level: 'info', serializers: logSerializers, stream }, logController: new JsonRequestLog() })
+    app.get('/pay/:token', async () => 'cashier')
+    const token = 'Q3fa9xZr0kLmN7pQ2sT5vW8yB1cD4eF6'
+    await app.inject({ method: 'GET', url: `/pay/${token}?code=135790&from=app` })
+    await app.inject({ method: 'GET', url: `/pay/${token}/unknown?code=135790` })
+    await app.close()
+
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${token.slice(0, 6)}|135790`))
+    const records = lines.map((l) => JSON.parse(l) as { req?: { url: string; method: string }; msg: string })
+    expect(records.filter((r) => r.req).map((r) => r.req!.url)).toEqual(['/pay/Q3fa…?code=…&from=…', '/pay/Q3fa…/unknown?code=…'])
+    expect(records.map((r) => r.msg)).toContain('Route GET:/pay/Q3fa…/unknown?code=… not found')
   })
 
   it('in production by default only warnings and errors', async () => {

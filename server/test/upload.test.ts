@@ -1,11 +1,21 @@
-import { readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
 import { uploadsDir } from '../config.ts'
+import { openDatabase } from '../db/index.ts'
 import { sql } from 'kysely'
+import { testEngine } from './engines.ts'
 import { closeShops, openShop, value, type Shop } from './fixture.ts'
 
-afterEach(closeShops)
+const others: Array<() => Promise<void>> = []
+
+afterEach(async () => {
+  while (others.length) await others.pop()!()
+  await closeShops()
+})
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
@@ -23,9 +33,10 @@ function multipart(parts: Array<{ name: string; value: string | Buffer; filename
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function upload(shop: Shop, path: string, token: string, parts: Parameters<typeof multipart>[0]) {
+async function upload(shop: Shop | FastifyInstance, path: string, token: string, parts: Parameters<typeof multipart>[0]) {
   const { payload, contentType } = multipart(parts)
-  const res = await shop.app.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': contentType, authorization: token }, payload })
+  const app = 'app' in shop ? shop.app : shop
+  const res = await app.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': contentType, authorization: token }, payload })
   return res.json() as { code: number; msg: string; data?: string[] }
 }
 
@@ -116,6 +127,52 @@ describe('picture upload', () => {
     expect(readdirSync(uploadsDir(shop.settings))).toEqual([name])
     const unknown = await shop.app.inject({ method: 'GET', url: `/res/static/upload/${'0'.repeat(32)}.png` })
     expect(unknown.statusCode).toBe(404)
+  })
+})
+
+/** A second server instance on the shop's database: its own connections and its own picture cache. */
+async function secondInstance(shop: Shop): Promise<FastifyInstance> {
+  const db = await openDatabase(shop.location, { seed: false })
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-instance-'))
+  const app = await buildApp({ db, settings: { ...shop.settings, dataDir }, now: () => shop.clock.now })
+  others.push(async () => {
+    await app.close()
+    await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+const picture = (bytes: number) => [{ name: 'file', value: Buffer.concat([png, Buffer.alloc(bytes - png.length)]), filename: 'a.png', type: 'image/png' }]
+
+describe(`the upload limits, with parallel uploads through two instances on ${testEngine}`, () => {
+  it.each<{ limit: string; env: Record<string, string>; kept: number; refusal: string }>([
+    // 5 pictures of 200 KB fit in 1 MB
+    { limit: 'the space', env: { UPLOAD_QUOTA_BYTES: String(1024 * 1024) }, kept: 5, refusal: '图片空间已满（1MB），无法继续上传' },
+    { limit: 'the uploads per hour', env: { UPLOADS_PER_HOUR: '7' }, kept: 7, refusal: '上传过于频繁，请稍后再试' },
+  ])('60 at once never pass $limit', async ({ env, kept, refusal }) => {
+    const shop = await openShop(env)
+    const other = await secondInstance(shop)
+    const { token, user } = await shop.signIn('13812345678')
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => upload(i % 2 ? other : shop, 'fileUpload1', token, picture(200 * 1024))))
+    const stored = await shop.db
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    console.log(`[upload figures] ${testEngine}: ${JSON.stringify(env)}: 60 uploads of 200 KB stored ${Number(stored.count)} (${Number(stored.bytes)} bytes)`)
+    expect([Number(stored.count), Number(stored.bytes)]).toEqual([kept, kept * 200 * 1024])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(kept)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set([refusal]))
+  })
+
+  it('a picture refused for the space takes none of the hour\'s uploads, and a smaller one still fits', async () => {
+    const shop = await openShop({ UPLOAD_QUOTA_BYTES: String(1024 * 1024), UPLOADS_PER_HOUR: '2' })
+    const { token } = await shop.signIn('13812345678')
+    expect((await upload(shop, 'fileUpload1', token, picture(900 * 1024))).code).toBe(200)
+    expect(await upload(shop, 'fileUpload1', token, picture(200 * 1024))).toEqual({ code: 500, msg: '图片空间已满（1MB），无法继续上传' })
+    expect((await upload(shop, 'fileUpload1', token, picture(100 * 1024))).code).toBe(200)
+    expect(await upload(shop, 'fileUpload1', token, picture(1024))).toEqual({ code: 500, msg: '上传过于频繁，请稍后再试' })
   })
 })
 
