@@ -1,6 +1,6 @@
 // The reference back-end on one port: the API under /app/, pictures under /res/static/, the operator's
 // pages under /h5/ and the built app at /.
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { dirname, join } from 'node:path'
@@ -9,7 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { uploadsDir, type Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
-import { ShortRequestLog, devLogStream } from './lib/devLog.ts'
+import { JsonRequestLog, ShortRequestLog, devLogStream, logSerializers } from './lib/devLog.ts'
 import apiIndex from './plugins/apiIndex.ts'
 import auth from './plugins/auth.ts'
 import cashier from './plugins/cashier.ts'
@@ -81,9 +81,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shortLog = settings.logFormat === 'short'
   const logStream = shortLog ? devLogStream(options.logStream) : options.logStream
   const app = Fastify({
-    logger: settings.quiet ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    logger: settings.quiet ? false : { level: settings.logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) },
     // the short log writes one line per request, when it is answered
-    logController: new (shortLog ? ShortRequestLog : LogController)({ disableRequestLogging: !settings.logRequests }),
+    logController: new (shortLog ? ShortRequestLog : JsonRequestLog)({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // client limits count by address: behind a proxy, only the named proxies' X-Forwarded-For is believed
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SaveAddressRequest } from '../../src/types/address.ts'
+import type { SaveAddressRequest } from '../../contract/address.ts'
 import { defaultAddress, findAddress, fullAddress } from '../domain/addresses.ts'
 import { DEMO_PHONE } from '../seed/addresses.ts'
 import { closeShops, openShop, rows, value, type Shop } from './fixture.ts'

@@ -105,7 +105,7 @@ describe('an Idempotency-Key', () => {
     const { id: key, secret, hash } = keyOf({ scope: 'commitOrder', key: 'key-6', body })
     const now = s.shop.clock.now
     const answer = { code: 200, msg: '支付成功', data: { payInfo: '' } }
-    const instance = await openDatabase(s.shop.location, { seed: false })
+    const instance = await openDatabase(s.shop.location)
     try {
       let finish!: () => void
       const finishing = new Promise<void>((resolve) => (finish = resolve))

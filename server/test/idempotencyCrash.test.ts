@@ -16,7 +16,7 @@ let db: DB
 beforeAll(async () => {
   place = await freshLocation()
   ;[doomed, survivor] = await startServers(2, place.location, { SMS_DEV_CODE: CODE, WORKER_HEADER: '1' })
-  db = await openDatabase(place.location, { seed: false })
+  db = await openDatabase(place.location)
 }, 60_000)
 
 afterAll(async () => {

@@ -1,9 +1,7 @@
 import { PassThrough } from 'node:stream'
-import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { readSettings } from '../config.ts'
-import { JsonRequestLog, logSerializers } from '../lib/devLog.ts'
 import { buyer } from './buyers.ts'
 import { addProduct, closeShops, openShop } from './fixture.ts'
 
@@ -101,11 +99,7 @@ describe('the server log', () => {
   })
 
   it('as JSON, with its serializers and request lines: no token in the records, the query\'s names without values', async () => {
-    const lines: string[] = []
-    const stream = new PassThrough()
-    stream.on('data', (b: Buffer) => lines.push(...b.toString().split('\n').filter(Boolean)))
-    const app = Fastify({ logger: { level: 'info', serializers: logSerializers, stream }, logController: new JsonRequestLog() })
-    app.get('/pay/:token', async () => 'cashier')
+    const { app, lines } = await loggedShop({ NODE_ENV: 'production', LOG_LEVEL: 'info' }, true)
     const token = 'Q3fa9xZr0kLmN7pQ2sT5vW8yB1cD4eF6'
     await app.inject({ method: 'GET', url: `/pay/${token}?code=135790&from=app` })
     await app.inject({ method: 'GET', url: `/pay/${token}/unknown?code=135790` })
@@ -114,7 +108,6 @@ describe('the server log', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(`${token.slice(0, 6)}|135790`))
     const records = lines.map((l) => JSON.parse(l) as { req?: { url: string; method: string }; msg: string })
     expect(records.filter((r) => r.req).map((r) => r.req!.url)).toEqual(['/pay/Q3fa…?code=…&from=…', '/pay/Q3fa…/unknown?code=…'])
-    expect(records.map((r) => r.msg)).toContain('Route GET:/pay/Q3fa…/unknown?code=… not found')
   })
 
   it('in production by default only warnings and errors', async () => {

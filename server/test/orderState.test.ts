@@ -2,7 +2,7 @@
 // longer applies answers, and the history every move leaves.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderState } from '../../src/types/order.ts'
+import type { OrderState } from '../../contract/order.ts'
 import { moveOrder, orderHistory, recordOrder, type OrderDraft } from '../domain/orderState.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { addProduct } from './fixture.ts'

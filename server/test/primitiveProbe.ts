@@ -12,7 +12,7 @@ import { takeSeat } from '../domain/seats.ts'
 import { returnStock, takeStock } from '../domain/stock.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { Refusal, ok } from '../lib/envelope.ts'
-import type { OrderItem } from '../../src/types/order.ts'
+import type { OrderItem } from '../../contract/order.ts'
 
 export interface ProbeBodies {
   /** takes the stock and records the order, all or nothing */

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { RegionEntry } from '../../src/types/address.ts'
+import type { RegionEntry } from '../../contract/address.ts'
 import { buildRegionTree, regionPath, type Region } from '../domain/regions.ts'
 import { closeShops, openShop } from './fixture.ts'
 import { testEngine } from './engines.ts'

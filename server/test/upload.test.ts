@@ -132,7 +132,7 @@ describe('picture upload', () => {
 
 /** A second server instance on the shop's database: its own connections and its own picture cache. */
 async function secondInstance(shop: Shop): Promise<FastifyInstance> {
-  const db = await openDatabase(shop.location, { seed: false })
+  const db = await openDatabase(shop.location)
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-instance-'))
   const app = await buildApp({ db, settings: { ...shop.settings, dataDir }, now: () => shop.clock.now })
   others.push(async () => {
