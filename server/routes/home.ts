@@ -2,7 +2,8 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageOf } from '../lib/paging.ts'
-import { Type, optional, paging } from '../../contract/kit.ts'
+import { answers, page } from '../../contract/kit.ts'
+import { HomeContent, IndexProductsQuery, ProductSummary } from '../../contract/home.ts'
 import { PreparedJson } from '../lib/preparedJson.ts'
 import { homeContentOf, homeRows, recommendedPage, type HomeRows } from '../domain/catalog.ts'
 
@@ -10,11 +11,11 @@ import { homeContentOf, homeRows, recommendedPage, type HomeRows } from '../doma
 const KEPT_HOSTS = 8
 
 // every visit asks for the home content: its answer's bytes are kept with the rows they were made from
-const answers = new WeakMap<object, Map<string, PreparedJson>>()
+const keptAnswers = new WeakMap<object, Map<string, PreparedJson>>()
 
 function homeAnswer(rows: HomeRows, pictures: string): PreparedJson {
-  let byHost = answers.get(rows)
-  if (!byHost) answers.set(rows, (byHost = new Map()))
+  let byHost = keptAnswers.get(rows)
+  if (!byHost) keptAnswers.set(rows, (byHost = new Map()))
   let answer = byHost.get(pictures)
   if (!answer) {
     answer = new PreparedJson(ok(homeContentOf(rows, pictures)))
@@ -23,12 +24,13 @@ function homeAnswer(rows: HomeRows, pictures: string): PreparedJson {
   return answer
 }
 
-export const ShowIndexProductsBody = Type.Object({ pageNum: optional(paging.pageNum), pageSize: optional(paging.pageSize) })
-
 export const homeRoutes: RouteGroup = (api) => {
-  api.post('/index/showIndex', async (req, reply) => homeAnswer(await homeRows(req.ctx), req.ctx.pictures).send(req, reply))
+  // sent as kept bytes, past the serializer: the schema is the record of what they hold
+  api.post('/index/showIndex', { schema: { response: answers(HomeContent) } }, async (req, reply) =>
+    homeAnswer(await homeRows(req.ctx), req.ctx.pictures).send(req, reply),
+  )
 
-  api.post('/index/showIndexProducts', { schema: { body: ShowIndexProductsBody } }, async (req) =>
+  api.post('/index/showIndexProducts', { schema: { body: IndexProductsQuery, response: answers(page(ProductSummary)) } }, async (req) =>
     ok(await recommendedPage(req.ctx, pageOf(req.body, 6))),
   )
 }

@@ -1,13 +1,11 @@
 // The version query the app sends as it starts (src/app/launch.ts), open to visitors.
 import type { RouteGroup } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
-import { Type, int, optional } from '../../contract/kit.ts'
-import type { VersionAnswer } from '../../src/types/version.ts'
-
-export const CheckVersionBody = Type.Object({ platform: optional(Type.Union([Type.Literal(1), Type.Literal(2)])), versionCode: int(0) })
+import { answers } from '../../contract/kit.ts'
+import { VersionAnswer, VersionQuery } from '../../contract/launch.ts'
 
 export const launchRoutes: RouteGroup = (api, { settings }) => {
-  api.post('/index/checkVersion', { schema: { body: CheckVersionBody } }, async (req) => {
+  api.post('/index/checkVersion', { schema: { body: VersionQuery, response: answers(VersionAnswer) } }, async (req) => {
     const v = settings.version
     const url = req.body.platform === 2 ? v.iosUrl : v.androidUrl
     const newer = v.latestCode > 0 && req.body.versionCode < v.latestCode

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteGroup } from '../lib/context.ts'
 import { signedIn } from '../lib/context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
+import { answers } from '../../contract/kit.ts'
+import { UploadAnswer } from '../../contract/upload.ts'
 import { uploadsDir, type Settings } from '../config.ts'
 import { savePicture } from '../domain/uploads.ts'
 
@@ -27,7 +29,9 @@ async function receive(req: FastifyRequest, settings: Settings) {
 }
 
 export const uploadRoutes: RouteGroup = (api, { settings }) => {
+  // the body is a multipart form, read by receive(): only the answer has a schema
+  const schema = { response: answers(UploadAnswer) }
   // Android and the web send `fileUpload` (with two plain fields beside the file), iOS `fileUpload1`
-  api.post('/fileUpload', async (req) => receive(req, settings))
-  api.post('/fileUpload1', async (req) => receive(req, settings))
+  api.post('/fileUpload', { schema }, async (req) => receive(req, settings))
+  api.post('/fileUpload1', { schema }, async (req) => receive(req, settings))
 }

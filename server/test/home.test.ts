@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { Value } from '@sinclair/typebox/value'
+import { answers } from '../../contract/kit.ts'
+import { HomeContent } from '../../contract/home.ts'
 import { openDemoShop } from '../seed/index.ts'
 import { closeShops, column, openShop, value } from './fixture.ts'
 
@@ -27,6 +30,14 @@ describe('the home page content', () => {
       const pic = await shop.app.inject({ method: 'GET', url: new URL(e.url).pathname })
       expect({ url: e.url, status: pic.statusCode }).toEqual({ url: e.url, status: 200 })
     }
+  })
+
+  it('goes out as kept bytes, past the serializer: they hold what the contract names and nothing more', async () => {
+    const shop = await openShop()
+    const { body } = await shop.post('index/showIndex')
+    const schema = answers(HomeContent)[200]
+    expect(Value.Check(schema, body)).toBe(true)
+    expect(Value.Clean(schema, structuredClone(body))).toEqual(body)
   })
 
   it('names each shortcut to a category list after that category', async () => {

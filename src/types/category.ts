@@ -1,31 +1,12 @@
-import type { PageQuery } from './common'
+// The category tree is the contract's (contract/category.ts); the goods list's filters are the goods
+// group's (contract/goods.ts), named here as the category pages know them.
+import type { ProductListQuery as GoodsListQuery } from '@contract/goods'
 
-/** A node of the category tree: top categories hold their sub-categories. */
-export interface CategoryNode {
-  id: number
-  categoryName: string
-  categoryIcon?: string
-  subCategorys?: CategoryNode[]
-}
+export type { CategoryNode } from '@contract/category'
+export type { SortRule, SortSeq } from '@contract/goods'
 
-/** 1 recommendation, 2 sales, 3 price. */
-export type SortSeq = 1 | 2 | 3
-
-/** The two directions of the price order; which is rising is the back-end's choice. */
-export type SortRule = 1 | 2
-
-/** The filtered goods list; a filter that does not apply is null or left out. */
-export interface ProductListQuery extends PageQuery {
-  /** Search term; empty for no search. */
-  productName?: string
-  sortSeq?: SortSeq
-  sortRule?: SortRule
-  /** Activity type: 4 is the special offer. */
-  eventType?: number | null
-  /** Sent as 1 with the special offer only. */
-  subEventType?: 1
-  categoryId?: number | null
-  subCategoryId?: number | null
-  supplierId?: number
-  businessCenterId?: number
+/** The filtered goods list as the app's paged lists ask for it: always with its page. */
+export interface ProductListQuery extends GoodsListQuery {
+  pageNum: number
+  pageSize: number
 }

@@ -1,26 +1,2 @@
-export interface SendVerifyCodeRequest {
-  phone: string
-}
-
-export interface VerifyCodeLoginRequest {
-  phone: string
-  /** The SMS code as typed. */
-  code: string
-  channel: number
-  clientId: null
-}
-
-export interface PwdLoginRequest {
-  phone: string
-  passWord: string
-  channel: number
-  clientId: null
-}
-
-/** The WeChat one-tap consent, passed on unread. */
-export interface WechatLoginRequest {
-  authCode: string
-  channel: number
-  encryptedData: string
-  iv: string
-}
+// The sign-in requests are the contract's (contract/login.ts); they answer with the UserRecord of ./user.
+export type { PwdLoginRequest, SendVerifyCodeRequest, VerifyCodeLoginRequest, WechatLoginRequest } from '@contract/login'

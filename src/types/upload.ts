@@ -1,2 +1,2 @@
-/** The `data` of an image upload: absolute image addresses, the first is the uploaded image. */
-export type UploadAnswer = string[]
+// The upload's answer is the contract's (contract/upload.ts).
+export type { UploadAnswer } from '@contract/upload'

@@ -1,0 +1,38 @@
+// login: SMS codes, code and password sign-in; they answer with the user record (contract/user.ts).
+import { Type, ignored, int, optional, text, type Static } from './kit.ts'
+import { PASSWORD_MAX } from './limits.ts'
+
+export const SendVerifyCodeRequest = Type.Object({ phone: text(20) })
+export type SendVerifyCodeRequest = Static<typeof SendVerifyCodeRequest>
+
+/** The client channel of a sign-in. */
+const channel = optional(int(0, 99))
+// the client sends clientId as null; any value is accepted and not used
+const clientId = optional(ignored)
+
+export const VerifyCodeLoginRequest = Type.Object({
+  phone: text(20),
+  /** The SMS code as typed. */
+  code: text(12),
+  channel,
+  clientId,
+})
+export type VerifyCodeLoginRequest = Static<typeof VerifyCodeLoginRequest>
+
+export const PwdLoginRequest = Type.Object({
+  phone: text(20),
+  /** Its length in characters is the domain's to judge. */
+  passWord: text(PASSWORD_MAX * 4),
+  channel,
+  clientId,
+})
+export type PwdLoginRequest = Static<typeof PwdLoginRequest>
+
+/** The WeChat one-tap consent, passed on unread. */
+export const WechatLoginRequest = Type.Object({
+  authCode: Type.String(),
+  channel: Type.Integer(),
+  encryptedData: Type.String(),
+  iv: Type.String(),
+})
+export type WechatLoginRequest = Static<typeof WechatLoginRequest>
