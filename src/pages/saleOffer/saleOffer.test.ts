@@ -3,10 +3,10 @@ import { imgUrl, siteUrl } from '@/config/settings'
 import { pageStackState } from '@/platform/navigation'
 import { localAsset } from '@/utils/assets'
 import {
-  answer,
   answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -121,17 +121,11 @@ describe('special offer page', () => {
   })
 
   it('shows a loading line, not "暂无数据", until the first page comes', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer(LIST, async () => {
-      await held
-      return ok({ total: 2, list: goods(2) })
-    })
+    const held = holdAnswer(LIST, ok({ total: 2, list: goods(2) }))
     await openOffer()
     expect(shows('加载中...')).toBe(true)
     expect(shows('暂无数据')).toBe(false)
-    release()
-    await settle()
+    await held.release()
     expect(page().querySelectorAll('.tile')).toHaveLength(2)
     expect(loadLine()).toBe('我是有底线的')
   })
