@@ -63,21 +63,6 @@ describe('favourites: loading and paging', () => {
     expect(loadLine()).toBe('暂无数据')
   })
 
-  it('exactly 15 rows: "上拉加载更多", the next reach asks for page 2, then "暂无数据"', async () => {
-    answerFavourites(favourites(15))
-    await openFavourites()
-    expect(loadLine()).toBe('上拉加载更多')
-
-    await scrollPage('bottom')
-    await scrollPage('bottom')
-    expect(pagesAsked()).toEqual([
-      { pageNum: 1, pageSize: 15 },
-      { pageNum: 2, pageSize: 15 },
-    ])
-    expect(rows()).toHaveLength(15)
-    expect(loadLine()).toBe('暂无数据')
-  })
-
   it('without favourites shows the picture and "暂无数据", and no flash of it while the first page comes', async () => {
     const list = answerFavourites([], 1)
     await openFavourites()

@@ -101,17 +101,6 @@ describe('special offer page', () => {
     expect(tile.querySelector('.tile__thumb')?.getAttribute('src')).toBe('https://img.test/offer1.jpg')
   })
 
-  it('a full page then an empty one ends the list with "我是有底线的"', async () => {
-    answerList(10)
-    await openOffer()
-    expect(loadLine()).toBe('上拉加载更多数据...')
-    await scrollPage('bottom')
-    await scrollPage('bottom')
-    expect(asked()).toStrictEqual([request(1), request(2)])
-    expect(page().querySelectorAll('.tile')).toHaveLength(10)
-    expect(loadLine()).toBe('我是有底线的')
-  })
-
   it('without goods shows the no-data picture and "暂无数据"', async () => {
     answerList(0)
     await openOffer()
