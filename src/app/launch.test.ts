@@ -7,6 +7,7 @@ import { useStore } from '@/store'
 import {
   answer,
   dialogs,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -59,17 +60,12 @@ describe('version query', () => {
   })
 
   it('shows no loading indicator while it is on its way', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('index/checkVersion', async () => {
-      await held
-      return ok({ isUpdate: 0 })
-    })
+    const held = holdAnswer('index/checkVersion', ok({ isUpdate: 0 }))
     const done = checkVersion()
     await settle()
     expect(sentTo('index/checkVersion')).toHaveLength(1)
     expect(toasts()).toEqual([])
-    release()
+    await held.release()
     await done
   })
 
@@ -114,18 +110,13 @@ describe('version query', () => {
 describe('launch', () => {
   it('reloads the signed-in user without waiting for the version answer', async () => {
     answerHome()
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('index/checkVersion', async () => {
-      await held
-      return ok({ isUpdate: 0 })
-    })
+    const held = holdAnswer('index/checkVersion', ok({ isUpdate: 0 }))
     const started = await mountApp({ storage: signedIn })
 
     expect(useStore().token).toBe('tok-123')
     expect(useStore().userInfo.headImg).toBe('https://img.test/me.png')
     expect(header(sentTo('index/showIndex')[0], 'Authorization')).toBe('tok-123')
-    release()
+    await held.release()
     await started.versionChecked
   })
 

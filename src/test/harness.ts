@@ -5,7 +5,7 @@ import { createKaveloApp, type KaveloApp } from '@/app/createApp'
 import { navigateTo, pageStackState, currentPage, usePage, type HistoryAdapter, type PageUrl } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { pageTable } from '@/config/pages'
-import { answer, ok } from './server'
+import { answer, ok, type Answer } from './server'
 
 export * from './server'
 
@@ -283,25 +283,49 @@ export function current(): Mounted {
 }
 
 /**
+ * Hold back the answers of `path` to the requests `when` picks (by body and number from 0; the rest go at once), for a busy
+ * state or a race: `release(ms)` answers them and every later one, then settles; `releaseOne(n, reply)` the n-th held alone.
+ */
+export function holdAnswer<Q = unknown>(path: string, reply?: Answer<Q>, when: (body: Q, n: number) => boolean = () => true) {
+  const held: Array<(instead?: Answer<Q>) => void> = []
+  let open = false
+  let asked = 0
+  answer(path, async (body, request) => {
+    const q = body as Q
+    const n = asked++
+    const given = !open && when(q, n) ? await new Promise<Answer<Q> | undefined>((go) => held.push(go)) : undefined
+    const out = given ?? reply
+    if (out === undefined) throw new Error(`no answer given for ${path}`)
+    return typeof out === 'function' ? out(q, request) : out
+  })
+  return {
+    async release(ms = 0) {
+      open = true
+      for (const go of held) go()
+      await settle(ms)
+    },
+    async releaseOne(n: number, instead?: Answer<Q>) {
+      held[n](instead)
+      await settle()
+    },
+  }
+}
+
+/**
  * Answer a paged list endpoint page by page out of the rows `rows` gives for the request; `hold` keeps the
- * matching answers back until `release` (an answer that arrives late, after the user has moved on).
+ * matching answers back (as `holdAnswer` does) until `release` (an answer that arrives late, after the user has moved on).
  */
 export function answerPages<Q extends { pageNum: number; pageSize: number }, T>(
   path: string,
   rows: (query: Q) => T[],
   hold?: (query: Q) => boolean,
-): { release: () => Promise<void> } {
-  const releases: Array<() => void> = []
-  answer(path, async (body) => {
-    const q = body as Q
-    if (hold?.(q)) await new Promise<void>((r) => releases.push(r))
-    const all = rows(q)
-    return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) } as never)
-  })
-  return {
-    release: async () => {
-      while (releases.length) releases.shift()!()
-      await settle()
+) {
+  return holdAnswer<Q>(
+    path,
+    (q) => {
+      const all = rows(q)
+      return ok({ total: all.length, list: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) } as never)
     },
-  }
+    (q) => hold?.(q) ?? false,
+  )
 }

@@ -37,7 +37,8 @@ server.events.on('request:start', async ({ request }) => {
   sent.push({ path: url.href.slice(base.href.length), method: request.method, headers, body })
 })
 
-export type Answer = JsonBodyType | ((body: unknown, request: Request) => JsonBodyType | Promise<JsonBodyType> | Response)
+/** A JSON body, or what to make of a request (its body typed as `Q`). */
+export type Answer<Q = unknown> = JsonBodyType | ((body: Q, request: Request) => JsonBodyType | Promise<JsonBodyType> | Response)
 
 /** Answer the endpoint `path` (under baseUrl) with a JSON body, or with what `answer` makes of the request. */
 export function answer(path: string, reply: Answer): void {

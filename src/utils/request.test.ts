@@ -7,6 +7,7 @@ import {
   dialog,
   dialogs,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -18,17 +19,6 @@ import {
 import { closeAllToasts, showToast } from '@/platform/feedback'
 import * as request from './request'
 import { ReportedFailure, get, post, uploadImage } from './request'
-
-/** Answer `path` only when the test says so: the request stays on its way until then. */
-function hold(path: string): (body: JsonBodyType) => Promise<void> {
-  let release!: (body: JsonBodyType) => void
-  const gate = new Promise<JsonBodyType>((r) => (release = r))
-  answer(path, () => gate)
-  return async (body) => {
-    release(body)
-    await settle()
-  }
-}
 
 const headersOf = (path: string, i = 0) => sentTo(path)[i].headers
 
@@ -175,68 +165,68 @@ describe('the sign-in dialog in the app', () => {
 
 describe('loading indicator', () => {
   it('shows "加载中..." (not blocking) while the request is on its way and hides at the answer', async () => {
-    const release = hold('index/showIndex')
+    const held = holdAnswer('index/showIndex', ok())
     const call = post('index/showIndex')
     await settle()
     expect(loading()).toEqual([{ text: '加载中...', icon: 'loading' }])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
-    await release(ok())
+    await held.release()
     await call
     expect(loading()).toEqual([])
   })
 
   it('is not shown with isLoading false', async () => {
-    const release = hold('index/showIndex')
+    const held = holdAnswer('index/showIndex', ok())
     const call = post('index/showIndex', {}, { isLoading: false })
     await settle()
     expect(loading()).toEqual([])
-    await release(ok())
+    await held.release()
     await expect(call).resolves.toEqual(ok())
   })
 
   it('is hidden by the first answer while another request is still on its way', async () => {
-    const first = hold('index/showIndex')
-    const second = hold('index/showIndexProducts')
+    const first = holdAnswer('index/showIndex', ok())
+    const second = holdAnswer('index/showIndexProducts', ok())
     const calls = [post('index/showIndex'), post('index/showIndexProducts')]
     await settle()
     expect(loading()).toHaveLength(1)
-    await first(ok())
+    await first.release()
     expect(loading()).toEqual([])
-    await second(ok())
+    await second.release()
     await Promise.all(calls)
   })
 
   it('is hidden by an answer to a request that did not show it', async () => {
-    const shown = hold('index/showIndex')
-    const quiet = hold('index/showIndexProducts')
+    const shown = holdAnswer('index/showIndex', ok())
+    const quiet = holdAnswer('index/showIndexProducts', ok())
     const calls = [post('index/showIndex'), post('index/showIndexProducts', {}, { isLoading: false })]
     await settle()
-    await quiet(ok())
+    await quiet.release()
     expect(loading()).toEqual([])
-    await shown(ok())
+    await shown.release()
     await Promise.all(calls)
   })
 
   it('does not cover a message on screen: the reload after an action leaves its toast readable', async () => {
     showToast('关注成功', { icon: 'success' })
-    const release = hold('index/showIndex')
+    const held = holdAnswer('index/showIndex', ok())
     const call = post('index/showIndex')
     await settle()
     expect(loading()).toEqual([])
     expect(messages()).toEqual([{ text: '关注成功', icon: 'success' }])
-    await release(ok())
+    await held.release()
     await call
     await leaveNoToast()
   })
 
   it('gives way to a message that comes while it shows', async () => {
-    const release = hold('index/showIndex')
+    const held = holdAnswer('index/showIndex', ok())
     const call = post('index/showIndex')
     await settle()
     showToast('加入购物车成功', { icon: 'none' })
     await settle()
     expect(toasts()).toEqual([{ text: '加入购物车成功', icon: 'none' }])
-    await release(ok())
+    await held.release()
     await call
     await leaveNoToast()
   })
@@ -427,11 +417,11 @@ describe('uploadImage', () => {
   })
 
   it('shows no loading indicator while it runs', async () => {
-    const release = hold('fileUpload')
+    const held = holdAnswer('fileUpload', uploaded)
     const call = uploadImage(photo)
     await settle()
     expect(loading()).toEqual([])
-    await release(uploaded)
+    await held.release()
     await expect(call).resolves.toEqual(uploaded)
   })
 })

@@ -6,6 +6,7 @@ import { getStorage } from '@/platform/storage'
 import {
   answer,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -240,16 +241,13 @@ describe('address editor: saving', () => {
   })
 
   it('one save however often "保存" is tapped, while the answer comes and in the 1000 ms before leaving', async () => {
-    let release!: () => void
-    const held = new Promise<void>((res) => (release = res))
-    answer('saveUserAddress', async (body) => (await held, ok(saved(body))))
+    const held = holdAnswer('saveUserAddress', (body) => ok(saved(body)))
     await openEditor({}, ['pages/setting/setting'])
     await fillForm()
     await pickRegion('浙江省', '杭州市', '西湖区')
     await tap('保存')
     await tap('保存')
-    release()
-    await settle()
+    await held.release()
     await settle(500)
     await tap('保存')
     await settle(3000)

@@ -8,6 +8,7 @@ import {
   dialog,
   dialogs,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -111,13 +112,10 @@ describe('address list: what it shows', () => {
   })
 
   it('shows no empty state while the list is on its way', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    answer('queryUserAddressList', async () => (await held, ok([address(1)])))
+    const held = holdAnswer('queryUserAddressList', ok([address(1)]))
     await openList()
     expect(showsEmpty()).toBe(false)
-    release()
-    await settle()
+    await held.release()
     expect(rows()).toHaveLength(1)
   })
 
@@ -265,10 +263,8 @@ describe('address list: deleting', () => {
   })
 
   it('one dialog and one removal however often the icon and the confirm are tapped', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
     answer('queryUserAddressList', ok(two()))
-    answer('removeUserAddressById', async () => (await held, ok(null)))
+    const held = holdAnswer('removeUserAddressById', ok(null))
     await openList()
     await tapElement(deleteIcon(0))
     await tapElement(deleteIcon(1))
@@ -279,8 +275,7 @@ describe('address list: deleting', () => {
     await tapElement(deleteIcon(1))
     await settle(1000)
     expect(dialogs()).toHaveLength(0)
-    release()
-    await settle()
+    await held.release()
     expect(sentTo('removeUserAddressById').map((r) => r.body)).toEqual([{ addressId: 1 }])
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/navigation'
-import { answer, dialog, dialogs, giveScreen, mountApp, ok, page, sentTo, settle, signedIn, tap, tapElement, toasts, topPath } from '@/test/harness'
+import { answer, dialog, dialogs, giveScreen, holdAnswer, mountApp, ok, page, sentTo, settle, signedIn, tap, tapElement, toasts, topPath } from '@/test/harness'
 import type { BankCard } from '@/types/wallet'
 
 const PAGE = 'pages/bankCardList/bankCardList'
@@ -125,8 +125,7 @@ describe('bank card list: unbinding', () => {
 
   it('one request however fast the taps: a second tap while the first is open or on its way does nothing', async () => {
     answer('queryBankCardList', ok([icbc]))
-    let release = () => {}
-    answer('deleteBankCard', () => new Promise((r) => (release = () => r(ok()))))
+    const held = holdAnswer('deleteBankCard', ok())
     await openList()
     const unbind = cards()[0].querySelector<HTMLElement>('.bank-card__unbind')!
     unbind.click()
@@ -136,8 +135,7 @@ describe('bank card list: unbinding', () => {
     await dialog().confirm()
     await tapElement(unbind)
     expect(dialogs()).toHaveLength(0)
-    release()
-    await settle()
+    await held.release()
     expect(sentTo('deleteBankCard')).toHaveLength(1)
   })
 })

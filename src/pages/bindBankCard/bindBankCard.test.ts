@@ -5,6 +5,7 @@ import {
   answer,
   findByText,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -134,15 +135,13 @@ describe('binding a card for withdrawals (no type)', () => {
   })
 
   it('"绑定中..." blocks the screen while the card is on its way, and goes with the answer', async () => {
-    let release = () => {}
-    answer('saveBankCard', () => new Promise((r) => (release = () => r(ok()))))
+    const held = holdAnswer('saveBankCard', ok())
     await openBind()
     await fill(card)
     await tap('确认绑定')
     expect(toasts()).toEqual([{ text: '绑定中...', icon: 'loading' }])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
-    release()
-    await settle()
+    await held.release()
     expect(toasts()).toEqual([{ text: '绑定成功', icon: 'success' }])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
@@ -355,14 +354,12 @@ describe('binding a quick-pay card: the code and the binding', () => {
   })
 
   it('details changed while the code was on its way: its handles are not taken', async () => {
-    let release = () => {}
-    answer('applyBindCard', () => new Promise((r) => (release = () => r(ok(handles)))))
+    const held = holdAnswer('applyBindCard', ok(handles))
     await openBind({ type: '1' })
     await fill({ ...card, code: '654321' })
     await tap('发送验证码')
     await fill({ bankCardNo: '6228480012345678' })
-    release()
-    await settle()
+    await held.release()
     await settle(2000)
     expect(codeText()).toBe('发送验证码')
     await tap('确认绑定')

@@ -6,6 +6,7 @@ import {
   answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -195,19 +196,18 @@ describe('category goods list: paging and sorting', () => {
   })
 
   it('drops a late page of the order that was left', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer(LIST, async (body) => {
-      const q = body as ProductListQuery
-      if (q.sortSeq === 1 && q.pageNum === 2) await held
-      const all = goods(30, 1, q.sortSeq === 3 ? '价低' : '推荐')
-      return ok({ total: 30, list: all.slice((q.pageNum - 1) * 10, q.pageNum * 10) })
-    })
+    const held = holdAnswer<ProductListQuery>(
+      LIST,
+      (q) => {
+        const all = goods(30, 1, q.sortSeq === 3 ? '价低' : '推荐')
+        return ok({ total: 30, list: all.slice((q.pageNum - 1) * 10, q.pageNum * 10) })
+      },
+      (q) => q.sortSeq === 1 && q.pageNum === 2,
+    )
     await openList({ name: '数码', categoryId: 12 })
     await scrollPage('bottom')
     await tap('价格')
-    release()
-    await settle()
+    await held.release()
 
     expect(names()).toEqual(goods(10, 1, '价低').map((g) => g.productName))
   })
@@ -274,18 +274,12 @@ describe('category goods list: what it shows', () => {
   })
 
   it('shows a loading line, not "暂无数据", while the first page is on its way', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer(LIST, async () => {
-      await held
-      return ok({ total: 1, list: goods(1) })
-    })
+    const held = holdAnswer(LIST, ok({ total: 1, list: goods(1) }))
     await openList({ name: '口红' })
     expect(shows('加载中...')).toBe(true)
     expect(shows('暂无数据')).toBe(false)
 
-    release()
-    await settle()
+    await held.release()
     expect(shows('加载中...')).toBe(false)
     expect(names()).toEqual(['商品1'])
     expect(loadLine()).toBe('我是有底线的')

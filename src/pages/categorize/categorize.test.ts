@@ -9,12 +9,12 @@ import {
   answer,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
   page,
   sentTo,
-  settle,
   stackPaths,
   tap,
   toastTexts,
@@ -58,18 +58,6 @@ async function showAgain() {
   await tap('首页')
   await tap('分类')
   expect(stackPaths()).toEqual(['pages/categorize/categorize'])
-}
-
-/** Answers the test gives by hand, one per request, in any order. */
-function heldTrees() {
-  const waiting: Array<(data: CategoryNode[]) => void> = []
-  answer(TREE, () => new Promise((resolve) => waiting.push((data) => resolve(ok(data)))))
-  return {
-    async give(i: number, data: CategoryNode[]) {
-      waiting[i](data)
-      await settle()
-    },
-  }
 }
 
 describe('categories page', () => {
@@ -123,9 +111,9 @@ describe('categories page', () => {
   })
 
   it('shows only the answer to the latest tap, whatever order the answers come in', async () => {
-    const trees = heldTrees()
+    const trees = holdAnswer(TREE)
     await openCategories()
-    await trees.give(0, tree)
+    await trees.releaseOne(0, ok(tree))
 
     await tap('数码')
     await tap('图书')
@@ -133,10 +121,10 @@ describe('categories page', () => {
     expect(active()).toEqual(['图书'])
 
     const renamed = tree.map((c) => (c.id === 2 ? { ...c, subCategorys: [sub(29, '旧的')] } : c))
-    await trees.give(2, tree)
+    await trees.releaseOne(2, ok(tree))
     expect(shows('暂无订单数据～')).toBe(true)
     // the answer to the earlier tap comes last and changes nothing
-    await trees.give(1, renamed)
+    await trees.releaseOne(1, ok(renamed))
     expect(active()).toEqual(['图书'])
     expect(subNames()).toEqual([])
     expect(shows('暂无订单数据～')).toBe(true)
@@ -165,12 +153,12 @@ describe('categories page', () => {
   })
 
   it('shows a skeleton, not the no-data text, while the first tree is on its way', async () => {
-    const trees = heldTrees()
+    const trees = holdAnswer(TREE)
     await openCategories()
     expect(page().querySelector('.grid--loading')).not.toBeNull()
     expect(shows('暂无订单数据～')).toBe(false)
 
-    await trees.give(0, tree)
+    await trees.releaseOne(0, ok(tree))
     expect(page().querySelector('.grid--loading')).toBeNull()
     expect(subNames()).toEqual(['面霜', '口红', '香水'])
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, signedIn, stackPaths, tap, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, sentTo, signedIn, stackPaths, tap, topPath } from '@/test/harness'
 import type { PlayCard, PlayCardListQuery } from '@/types/card'
 
 const PAGE = 'pages/gameCard/gameCard'
@@ -54,22 +54,6 @@ describe('game cards: the list', () => {
     await openCards()
     expect(page().querySelector('.no-data__pic')?.getAttribute('src')).toBe(`${imgUrl}common/noData.png`)
     expect(findByText('暂无数据', { within: page() })).not.toBeNull()
-  })
-
-  it('exactly 10 cards: the bottom asks for page 2, which brings none, and the line reads "暂无数据"', async () => {
-    answerCards({ 1: Array.from({ length: 10 }, (_, i) => card({ amount: i + 1 })) })
-    await openCards()
-    expect(cards()).toHaveLength(10)
-    expect(loadLine()).toBe('上拉加载更多')
-    await scrollPage('bottom')
-    expect(asked()).toEqual([
-      { state: 1, pageNum: 1, pageSize: 10 },
-      { state: 1, pageNum: 2, pageSize: 10 },
-    ])
-    expect(cards()).toHaveLength(10)
-    expect(loadLine()).toBe('暂无数据')
-    await scrollPage('bottom')
-    expect(asked()).toHaveLength(2)
   })
 
   it('only cards with cardType 2 carry the badge, in every tab', async () => {

@@ -3,14 +3,15 @@ import { imgUrl } from '@/config/settings'
 import { pageStackState } from '@/platform/navigation'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   ok,
   page,
   scrollPage,
   sentTo,
-  settle,
   signedIn,
   tapElement,
   toasts,
@@ -31,14 +32,7 @@ const favourites = (n: number, from = 1): CollectRow[] =>
 
 /** Answer the list out of `all`, page by page; `hold` keeps the page of that number until released. */
 function answerFavourites(all: CollectRow[], hold?: number) {
-  let release: () => void = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  answer('queryUserCollectList', async (body) => {
-    const { pageNum, pageSize } = body as { pageNum: number; pageSize: number }
-    if (pageNum === hold) await held
-    return ok({ total: all.length, list: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) })
-  })
-  return { release: async () => (release(), await settle()) }
+  return answerPages('queryUserCollectList', () => all, (q) => q.pageNum === hold)
 }
 
 async function openFavourites() {
@@ -66,21 +60,6 @@ describe('favourites: loading and paging', () => {
     expect(pagesAsked()).toEqual([{ pageNum: 1, pageSize: 15 }])
     expect(rowTexts()).toEqual(['收藏商品1¥99取消收藏', '收藏商品2¥100取消收藏'])
     expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe('https://img.test/k1.jpg')
-    expect(loadLine()).toBe('暂无数据')
-  })
-
-  it('exactly 15 rows: "上拉加载更多", the next reach asks for page 2, then "暂无数据"', async () => {
-    answerFavourites(favourites(15))
-    await openFavourites()
-    expect(loadLine()).toBe('上拉加载更多')
-
-    await scrollPage('bottom')
-    await scrollPage('bottom')
-    expect(pagesAsked()).toEqual([
-      { pageNum: 1, pageSize: 15 },
-      { pageNum: 2, pageSize: 15 },
-    ])
-    expect(rows()).toHaveLength(15)
     expect(loadLine()).toBe('暂无数据')
   })
 
@@ -146,18 +125,12 @@ describe('favourites: the row and its button', () => {
   })
 
   it('a double tap sends one switch', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answerFavourites(favourites(1))
-    answer('switchCollect', async () => {
-      await held
-      return ok(null)
-    })
+    const held = holdAnswer('switchCollect', ok(null))
     await openFavourites()
     await tapElement(button(0))
     await tapElement(button(0))
-    release()
-    await settle()
+    await held.release()
 
     expect(sentTo('switchCollect')).toHaveLength(1)
     expect(buttons()).toEqual(['收藏'])

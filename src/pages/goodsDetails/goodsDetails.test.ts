@@ -7,6 +7,7 @@ import {
   dialogs,
   findByText,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -65,20 +66,6 @@ function details(over: { product?: Partial<ProductInfo['product']>; productSkus?
 /** Answer the details with what `current()` holds at each request. */
 function answerDetails(current: () => ProductInfo) {
   answer('index/queryProductDetail', () => ok(current()))
-}
-
-/** Keep the next answer of `path` until released. */
-function hold(path: string, body: object) {
-  let release: () => void = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  answer(path, async () => {
-    await held
-    return body
-  })
-  return async () => {
-    release()
-    await settle()
-  }
 }
 
 async function openDetails(query = '?productId=7', storage: Record<string, string> = signedIn) {
@@ -208,7 +195,7 @@ describe('goods details: what it shows', () => {
   })
 
   it('the bottom bar does nothing until the details have arrived', async () => {
-    const release = hold('index/queryProductDetail', ok(details()))
+    const held = holdAnswer('index/queryProductDetail', ok(details()))
     giveScreen('pages/operationCenterDetails/operationCenterDetails')
     await openDetails()
 
@@ -216,7 +203,7 @@ describe('goods details: what it shows', () => {
     expect(popupOpen()).toBe(false)
     expect(stackPaths()).toEqual(['pages/index/index', PAGE])
 
-    await release()
+    await held.release()
     await tap('确认订单')
     expect(popupOpen()).toBe(true)
   })
@@ -316,14 +303,14 @@ describe('goods details: cart and purchase', () => {
 
   it('a double tap adds once', async () => {
     answerDetails(() => details())
-    const release = hold('addShopCart', ok(null))
+    const held = holdAnswer('addShopCart', ok(null))
     await openDetails()
     await tap('加入购物车')
     const button = page().querySelector<HTMLElement>('.sku-pop__btn--cart')!
     button.click()
     button.click()
     await settle()
-    await release()
+    await held.release()
     expect(sentTo('addShopCart')).toHaveLength(1)
   })
 
@@ -502,11 +489,11 @@ describe('goods details: collecting and following', () => {
     ['switchFollow', () => tapElement(page().querySelector('.shop__follow'))],
   ])('a double tap sends %s once', async (path, tapIt) => {
     answerDetails(() => details())
-    const release = hold(path, ok(null))
+    const held = holdAnswer(path, ok(null))
     await openDetails()
     await tapIt()
     await tapIt()
-    await release()
+    await held.release()
     expect(sentTo(path)).toHaveLength(1)
     expect(toasts()).toHaveLength(1)
   })

@@ -11,6 +11,7 @@ import {
   dialogs,
   findByText,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -131,19 +132,6 @@ async function confirmPay() {
 
 async function choosePayType(name: string) {
   await tapElement(all('.pay-sheet__type').find((r) => flat(r) === name))
-}
-
-/** Hold the answers of `path` until released. */
-function hold(path: string, reply: Answer) {
-  const waiting: Array<() => void> = []
-  answer(path, async (body, req) => {
-    await new Promise<void>((r) => waiting.push(r))
-    return typeof reply === 'function' ? reply(body, req) : reply
-  })
-  return async () => {
-    while (waiting.length) waiting.shift()!()
-    await settle()
-  }
 }
 
 /** Quick pay up to the card popup: 快捷支付 chosen and confirmed for `quantity` cards. */
@@ -305,10 +293,10 @@ describe('the user box', () => {
 
   it('an overview answered after a sign-out is not recorded', async () => {
     answerCentre()
-    const release = hold('getAppUserOverView', ok(overview))
+    const held = holdAnswer('getAppUserOverView', ok(overview))
     await mountApp({ storage: signedIn, deepLink: `/${PAGE}` })
     commit('outlogin')
-    await release()
+    await held.release()
     await settle()
     expect(getStorage('myUserInfo')).toBeUndefined()
     expect(userBox()).toBe('未登录拼购订单')
@@ -543,22 +531,22 @@ describe('quick pay', () => {
 
   it('one request per tap: card taps while ordering, and code confirms while paying', async () => {
     await openCentre()
-    const releaseOrder = hold('commitCardOrder', ok({ payInfo: JSON.stringify(handles) }))
+    const order = holdAnswer('commitCardOrder', ok({ payInfo: JSON.stringify(handles) }))
     await toBankPopup()
     await tapBankRow('工商银行借记卡(2233)')
     await tapBankRow('工商银行借记卡(2233)')
     await tapBankRow('招商银行信用卡(4455)')
-    await releaseOrder()
+    await order.release()
     expect(ordered()).toHaveLength(1)
 
-    const releasePay = hold('quickPay', ok())
+    const pay = holdAnswer('quickPay', ok())
     await typeInto('请输入验证码', '123456')
     const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
     await dialog().confirm()
     confirm.click()
     confirm.click()
     await settle()
-    await releasePay()
+    await pay.release()
     await settle(400)
     expect(sentTo('quickPay')).toHaveLength(1)
     expect(popupShown()).toBe(false)
@@ -627,14 +615,14 @@ describe('deleting a quick-pay card', () => {
 
   it('one deletion per tap: a second "删除" while one is asked or sent does nothing', async () => {
     await openCentre()
-    const release = hold('deleteQuickCard', ok())
+    const held = holdAnswer('deleteQuickCard', ok())
     await toBankPopup()
     await tapDelete(0)
     await tapDelete(1)
     expect(dialogs()).toHaveLength(1)
     await dialog().confirm()
     await tapDelete(1)
-    await release()
+    await held.release()
     expect(sentTo('deleteQuickCard').map((r) => r.body)).toEqual([{ quickCardId: 7 }])
   })
 })

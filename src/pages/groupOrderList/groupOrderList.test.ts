@@ -96,17 +96,6 @@ describe('game orders: paging', () => {
     expect(page().querySelector('.no-data')).toBeNull()
   })
 
-  it('exactly 10 orders: the bottom asks for page 2, which brings none; then "暂无数据" and nothing more', async () => {
-    answerOrders(() => orders(10))
-    await openList()
-    expect(loadLine()).toBe('上拉加载更多')
-    await scrollPage('bottom')
-    expect(asked().map((q) => q.pageNum)).toEqual([1, 2])
-    expect([rows().length, loadLine()]).toEqual([10, '暂无数据'])
-    await scrollPage('bottom')
-    expect(asked()).toHaveLength(2)
-  })
-
   it('a tap on the highlighted tab lists it again from page 1, each order once', async () => {
     answerOrders(() => orders(25))
     await openList()

@@ -12,6 +12,7 @@ import {
   dialog,
   dialogs,
   findByText,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -244,19 +245,16 @@ describe('home page: goods paging', () => {
   it('asks once for a page that is on its way, however often the bottom is reached', async () => {
     answer('index/showIndex', ok(content))
     const all = goods(18)
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('index/showIndexProducts', async (body) => {
-      const { pageNum } = body as { pageNum: number }
-      if (pageNum === 2) await held
-      return ok({ total: 18, list: all.slice((pageNum - 1) * 6, pageNum * 6) })
-    })
+    const held = holdAnswer<{ pageNum: number }>(
+      'index/showIndexProducts',
+      ({ pageNum }) => ok({ total: 18, list: all.slice((pageNum - 1) * 6, pageNum * 6) }),
+      ({ pageNum }) => pageNum === 2,
+    )
     await mountApp()
 
     await scrollToEnd(3)
     expect(pagesAsked()).toHaveLength(2)
-    release()
-    await settle()
+    await held.release()
     expect(tiles()).toHaveLength(12)
     // once it has come, the next reach asks for the next page
     await scrollToEnd(1)

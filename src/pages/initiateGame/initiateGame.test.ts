@@ -7,6 +7,7 @@ import {
   answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -239,21 +240,15 @@ describe('starting a game: "发起游戏"', () => {
 
   it('one request per tap however fast the taps; none more once started until the page is left', async () => {
     vi.useFakeTimers()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
     answerGames(() => [])
     let next = 80
-    answer('startGroupBuy', async () => {
-      await gate
-      return ok({ groupBuyId: next++ })
-    })
+    const held = holdAnswer('startGroupBuy', () => ok({ groupBuyId: next++ }))
     await openPage()
     for (let i = 0; i < 4; i++) await tapElement(startButton())
     expect(starts()).toHaveLength(1)
     expect(startButton().disabled).toBe(true)
 
-    release()
-    await settle()
+    await held.release()
     // the 1500 ms before the room opens take no tap: a second tap would start a second game with a second card
     for (let i = 0; i < 3; i++) {
       await tapElement(startButton())

@@ -8,6 +8,7 @@ import {
   dialogs,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -214,18 +215,11 @@ describe('game room: the countdown and the state', () => {
   })
 
   it('no countdown before the answer; it shows with the answer', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    const game = groupBuy()
-    answer('queryGroupById', async () => {
-      await gate
-      return ok(game)
-    })
+    const held = holdAnswer('queryGroupById', ok(groupBuy()))
     await openRoom()
     await settle(3000)
     expect(offers()).toEqual([])
-    release()
-    await settle()
+    await held.release()
     // three seconds went by before the answer
     expect(clock()).toBe('01天02:03:01')
   })
@@ -264,13 +258,8 @@ describe('game room: joining', () => {
   })
 
   it('one question and one join however fast the taps, on any free seat', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
     answer('queryGroupById', ok(groupBuy()))
-    answer('joinGroupBuy', async () => {
-      await gate
-      return ok(null)
-    })
+    const held = holdAnswer('joinGroupBuy', ok(null))
     await openRoom()
     await tapElement(freeSeats()[0])
     await tapElement(freeSeats()[1])
@@ -282,8 +271,7 @@ describe('game room: joining', () => {
     expect(dialogs()).toEqual([])
     expect(joins()).toHaveLength(1)
 
-    release()
-    await settle()
+    await held.release()
     expect(messages()).toEqual([{ text: '加入成功', icon: 'success' }])
     // the seats take taps again
     await tapElement(freeSeats()[0])

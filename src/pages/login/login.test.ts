@@ -11,6 +11,7 @@ import {
   dialogs,
   findByText,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -307,12 +308,7 @@ describe('sign-in page: signing in', () => {
   })
 
   it.each(['code', 'password'] as const)('%s sign-in: taps while the answer is on its way send nothing more', async (mode) => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    answer(mode === 'code' ? 'verifyCodeLogin' : 'pwdLogin', async () => {
-      await gate
-      return ok(user)
-    })
+    const held = holdAnswer(mode === 'code' ? 'verifyCodeLogin' : 'pwdLogin', ok(user))
     await openLogin()
     await fill(mode)
     await tapElement(submitButton())
@@ -320,8 +316,7 @@ describe('sign-in page: signing in', () => {
     await tapElement(submitButton())
     expect(signInRequests()).toHaveLength(1)
 
-    release()
-    await settle()
+    await held.release()
     expect(stackPaths()).toEqual(['pages/index/index'])
     expect(signInRequests()).toHaveLength(1)
   })

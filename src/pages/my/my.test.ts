@@ -15,6 +15,7 @@ import {
   dialogs,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   ok,
   page,
@@ -210,21 +211,12 @@ describe('my page: what it shows', () => {
   })
 
   it('an answer to an earlier showing that comes late does not replace a newer one', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answerOverview(
-      async () => {
-        await held
-        return ok({ ...overview, score: 1, unPayNum: 9 })
-      },
-      ok(overview),
-    )
+    const held = holdAnswer('getAppUserOverView', ok(overview), (_, n) => n === 0)
     await openMy()
     await showAgain()
     expect(strip()).toEqual(['120', '35', '2'])
 
-    release()
-    await settle()
+    await held.releaseOne(0, ok({ ...overview, score: 1, unPayNum: 9 }))
     expect(strip()).toEqual(['120', '35', '2'])
     expect(badges()).toEqual(['3', null, null, '12', '1'])
     expect(getStorageJSON('myUserInfo')).toEqual(overview)

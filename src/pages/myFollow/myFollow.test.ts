@@ -4,14 +4,15 @@ import { imgUrl } from '@/config/settings'
 import { pageStackState } from '@/platform/navigation'
 import {
   answer,
+  answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   ok,
   page,
   scrollPage,
   sentTo,
-  settle,
   signedIn,
   tap,
   tapElement,
@@ -32,14 +33,7 @@ const follows = (n: number, from = 1): FollowRow[] =>
 
 /** Answer the list out of `all`, page by page; `hold` keeps the page of that number until released. */
 function answerFollows(all: FollowRow[], hold?: number) {
-  let release: () => void = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  answer('queryUserFollowList', async (body) => {
-    const { pageNum, pageSize } = body as { pageNum: number; pageSize: number }
-    if (pageNum === hold) await held
-    return ok({ total: all.length, list: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) })
-  })
-  return { release: async () => (release(), await settle()) }
+  return answerPages('queryUserFollowList', () => all, (q) => q.pageNum === hold)
 }
 
 async function openFollows() {
@@ -184,18 +178,12 @@ describe('follows list: the row and its button', () => {
   })
 
   it('a double tap sends one switch', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answerFollows(follows(1))
-    answer('switchFollow', async () => {
-      await held
-      return ok(null)
-    })
+    const held = holdAnswer('switchFollow', ok(null))
     await openFollows()
     await tapElement(button(0))
     await tapElement(button(0))
-    release()
-    await settle()
+    await held.release()
 
     expect(sentTo('switchFollow')).toHaveLength(1)
     expect(buttons()).toEqual(['关注'])

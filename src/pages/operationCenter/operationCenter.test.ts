@@ -5,6 +5,7 @@ import { pageStackState } from '@/platform/navigation'
 import {
   answer,
   giveScreen,
+  holdAnswer,
   mountApp,
   ok,
   page,
@@ -161,19 +162,18 @@ describe('centre list: searching', () => {
   })
 
   it('a page still on its way when the user searches is not added to the results', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('index/queryBusinessCenterList', async (body) => {
-      const { pageNum, pageSize, businessCenterName } = body as { pageNum: number; pageSize: number; businessCenterName: string }
-      if (pageNum === 2 && !businessCenterName) await held
-      const found = all.filter((c) => c.centerName.includes(businessCenterName))
-      return ok({ total: found.length, list: found.slice((pageNum - 1) * pageSize, pageNum * pageSize) })
-    })
+    const held = holdAnswer<{ pageNum: number; pageSize: number; businessCenterName: string }>(
+      'index/queryBusinessCenterList',
+      ({ pageNum, pageSize, businessCenterName }) => {
+        const found = all.filter((c) => c.centerName.includes(businessCenterName))
+        return ok({ total: found.length, list: found.slice((pageNum - 1) * pageSize, pageNum * pageSize) })
+      },
+      ({ pageNum, businessCenterName }) => pageNum === 2 && !businessCenterName,
+    )
     await openList()
     await scrollPage('bottom')
     await search('宁波')
-    release()
-    await settle()
+    await held.release()
 
     expect(tileNames()).toEqual(centres(5, '宁波中心').map((c) => c.centerName))
     // the next reach continues the search, not the list before it

@@ -6,6 +6,7 @@ import {
   dialog,
   dialogs,
   findByText,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -13,7 +14,6 @@ import {
   scrollPage,
   sent,
   sentTo,
-  settle,
   tap,
   toasts,
   toastTexts,
@@ -65,12 +65,7 @@ const loadLine = () => page().querySelector('.load-txt')?.textContent?.trim()
 
 describe('centre page: loading', () => {
   it('asks for the header and the first goods page at once, without a goods name', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('index/queryBusinessCenterDetail', async () => {
-      await held
-      return ok(detail())
-    })
+    const held = holdAnswer('index/queryBusinessCenterDetail', ok(detail()))
     answerGoods(goods(3))
     await openCentre()
 
@@ -78,8 +73,7 @@ describe('centre page: loading', () => {
     expect(tileNames()).toEqual(['商品1', '商品2', '商品3'])
     expect(sentTo('index/queryBusinessCenterDetail').map((r) => r.body)).toEqual([{ businessCenterId: 7 }])
     expect(goodsAsked()).toEqual([{ businessCenterId: 7, pageNum: 1, pageSize: 5 }])
-    release()
-    await settle()
+    await held.release()
 
     expect(page().querySelector('.centre__icon')?.getAttribute('src')).toBe('https://img.test/centre.png')
     expect(findByText('杭州运营中心', { within: page() })).not.toBeNull()
@@ -211,19 +205,13 @@ describe('centre page: following', () => {
   })
 
   it('a double tap sends one switch', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answer('index/queryBusinessCenterDetail', ok(detail()))
-    answer('switchFollow', async () => {
-      await held
-      return ok(null)
-    })
+    const held = holdAnswer('switchFollow', ok(null))
     answerGoods([])
     await openCentre()
     await tap('+关注')
     await tap('+关注')
-    release()
-    await settle()
+    await held.release()
 
     expect(sentTo('switchFollow')).toHaveLength(1)
     expect(dialogs()).toEqual([])

@@ -7,6 +7,7 @@ import {
   answer,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -118,13 +119,6 @@ async function openOrder({ order = cartOrder, fromCart = true, storage = {} }: O
   expect(stackPaths()).toEqual(['pages/index/index', PAGE])
 }
 
-/** Holds the answers of an endpoint until released. */
-function gate() {
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  return { held, release: async () => (release(), await settle()) }
-}
-
 const text = () => page().textContent?.replace(/\s+/g, '') ?? ''
 const barText = () => page().querySelector('.submit-bar')?.textContent?.replace(/\s+/g, '')
 const submitButton = () => findByText('提交订单', { within: page() }) as HTMLButtonElement
@@ -224,16 +218,12 @@ describe('order confirmation: what it shows', () => {
   })
 
   it('before the first answer the address block stands with empty texts and "提交订单" is disabled', async () => {
-    const g = gate()
-    answer('confirmOrder', async (body) => {
-      await g.held
-      return ok(quoteFor((body as OrderRequest).products))
-    })
+    const held = holdAnswer<OrderRequest>('confirmOrder', (q) => ok(quoteFor(q.products)))
     await openOrder()
     expect(page().querySelector('.address')?.textContent?.trim()).toBe('')
     expect(text()).not.toContain('+新增收货地址')
     expect(submitButton().disabled).toBe(true)
-    await g.release()
+    await held.release()
     expect(submitButton().disabled).toBe(false)
   })
 
@@ -338,20 +328,16 @@ describe('order confirmation: quantities and pricing', () => {
   })
 
   it('"提交订单" waits for the newest pricing: disabled while it is on its way, then sends what is shown', async () => {
-    const g = gate()
     pricesWith()
     answer('commitOrder', ok({ payInfo: '' }))
     await openOrder()
-    answer('confirmOrder', async (body) => {
-      await g.held
-      return ok(quoteFor((body as OrderRequest).products))
-    })
+    const held = holdAnswer<OrderRequest>('confirmOrder', (q) => ok(quoteFor(q.products)))
     await tapElement(quantityButton(0, '+'))
     expect(submitButton().disabled).toBe(true)
     await tap('提交订单')
     expect(sentTo('commitOrder')).toEqual([])
 
-    await g.release()
+    await held.release()
     await tap('提交订单')
     expect(committed()[0].products).toEqual([
       { skuId: 11, quantity: 3 },
@@ -363,13 +349,7 @@ describe('order confirmation: quantities and pricing', () => {
   it('an older pricing answer that arrives last is not used', async () => {
     pricesWith()
     await openOrder()
-    const first = gate()
-    let calls = 0
-    answer('confirmOrder', async (body) => {
-      const req = body as OrderRequest
-      if (++calls === 1) await first.held
-      return ok(quoteFor(req.products))
-    })
+    const first = holdAnswer<OrderRequest>('confirmOrder', (q) => ok(quoteFor(q.products)), (_, n) => n === 0)
     await tapElement(quantityButton(0, '+'))
     await tapElement(quantityButton(0, '+'))
     expect(barText()).toBe('合计：￥54积分抵扣6元提交订单')
@@ -498,16 +478,12 @@ describe('order confirmation: submitting', () => {
   })
 
   it('a double tap sends one order', async () => {
-    const g = gate()
     pricesWith()
-    answer('commitOrder', async () => {
-      await g.held
-      return ok({ payInfo: '' })
-    })
+    const held = holdAnswer('commitOrder', ok({ payInfo: '' }))
     await openOrder()
     await tap('提交订单')
     await tap('提交订单')
-    await g.release()
+    await held.release()
     expect(sentTo('commitOrder')).toHaveLength(1)
   })
 

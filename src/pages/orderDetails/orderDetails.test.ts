@@ -7,6 +7,7 @@ import {
   answer,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -264,10 +265,8 @@ describe('order details: where taps lead', () => {
 
 describe('order details: cancelling', () => {
   it('sends the cancel once with a key, says "取消订单成功", and 1000 ms later raises refresh and goes back', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answerDetail(detail())
-    answer('cancelOrder', async () => (await held, ok(null)))
+    const held = holdAnswer('cancelOrder', ok(null))
     const refreshed = vi.fn()
     events.on('refresh', refreshed)
     await openDetails()
@@ -275,8 +274,7 @@ describe('order details: cancelling', () => {
 
     await tap('取消订单')
     await tap('取消订单')
-    release()
-    await settle()
+    await held.release()
     const [cancel] = sentTo('cancelOrder')
     expect(sentTo('cancelOrder')).toHaveLength(1)
     expect(cancel.body).toEqual({ orderId: 7 })
@@ -333,15 +331,12 @@ describe('order details: cancelling', () => {
 
 describe('order details: continuing a payment', () => {
   it('sends the order and the channel with a key, once per tap; the key is new after a success', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answerDetail(detail({ payType: 3 }))
-    answer('payOrder', async () => (await held, ok({ payInfo: 'ftp://nowhere' })))
+    const held = holdAnswer('payOrder', ok({ payInfo: 'ftp://nowhere' }))
     await openDetails()
     await tap('继续支付')
     await tap('继续支付')
-    release()
-    await settle()
+    await held.release()
     expect(sentTo('payOrder').map((r) => r.body)).toEqual([{ orderId: 7, channel: 2 }])
 
     noAnswer('payOrder')
@@ -366,10 +361,8 @@ describe('order details: continuing a payment', () => {
   })
 
   it('"支付成功" takes the place of "加载中...": never two toasts at once', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
     answerDetail(detail({ payType: 1 }), detail({ payType: 1, state: 1 }))
-    answer('payOrder', async () => (await held, ok(null)))
+    const held = holdAnswer('payOrder', ok(null))
     await openDetails()
     await tap('继续支付')
     expect(toasts()).toEqual([{ text: '加载中...', icon: 'loading' }])
@@ -377,8 +370,7 @@ describe('order details: continuing a payment', () => {
     const seen: Array<ReturnType<typeof toasts>> = []
     const watcher = new MutationObserver(() => seen.push(toasts()))
     watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
-    release()
-    await settle(400)
+    await held.release(400)
     watcher.disconnect()
     expect(seen.filter((shown) => shown.length > 1)).toEqual([])
     expect(seen.flat()).toContainEqual({ text: '支付成功', icon: 'success' })

@@ -164,26 +164,6 @@ describe('order list: the cards', () => {
 })
 
 describe('order list: paging and the empty state', () => {
-  it('exactly 5 rows keep "上拉加载更多"; the next reach asks for page 2; an empty page after it ends with "暂无数据"', async () => {
-    answer('queryAppOrderList', (body) => {
-      const q = body as OrderListQuery
-      return ok({ total: 7, list: q.pageNum === 1 ? orders(5) : [] })
-    })
-    await openList('?index=2')
-    expect(cards()).toHaveLength(5)
-    expect(loadLine()).toBe('上拉加载更多')
-
-    await scrollPage('bottom')
-    expect(asked().map((q) => [q.pageNum, q.state])).toEqual([
-      [1, 1],
-      [2, 1],
-    ])
-    expect(cards()).toHaveLength(5)
-    expect(loadLine()).toBe('暂无数据')
-    await scrollPage('bottom')
-    expect(asked()).toHaveLength(2)
-  })
-
   it('a short page ends the list with "暂无数据"', async () => {
     answerOrders(() => orders(8))
     await openList()

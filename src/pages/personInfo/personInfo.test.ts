@@ -8,6 +8,7 @@ import {
   answer,
   dialog,
   dialogs,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -97,17 +98,6 @@ async function pickDate(...parts: string[]) {
     await tapElement(items(dateColumns()[i]).find((li) => li.textContent?.trim() === part))
   }
   await tapElement(page().querySelector('.date-popup .van-picker__confirm'))
-}
-
-/** Answer the upload only when the test says so. */
-function holdUpload(): (body: JsonBodyType) => Promise<void> {
-  let release!: (body: JsonBodyType) => void
-  const gate = new Promise<JsonBodyType>((r) => (release = r))
-  answer('fileUpload', () => gate)
-  return async (body) => {
-    release(body)
-    await settle()
-  }
 }
 
 function pickerGives(paths: string[]): ChooseImageOptions[] {
@@ -260,17 +250,11 @@ describe('personal information: nickname', () => {
   it('typing on while a refusal comes back keeps what is being typed', async () => {
     fakeTimers()
     await openPage()
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('updateUserInfo', async () => {
-      await held
-      return { code: 500, msg: '昵称不能为空' }
-    })
+    const held = holdAnswer('updateUserInfo', { code: 500, msg: '昵称不能为空' })
     await typeInto('请输入昵称', '')
     await settle(500)
     await typeInto('请输入昵称', '新')
-    release()
-    await settle(100)
+    await held.release(100)
     expect(nameInput().value).toBe('新')
   })
 
@@ -432,14 +416,14 @@ describe('personal information: avatar', () => {
   it('uploads the picked image under "正在上传", then shows and sends the new avatar', async () => {
     setPlatformForTesting('android')
     pickerGives([photo])
-    const release = holdUpload()
+    const upload = holdAnswer('fileUpload', ok([newAvatar, 'https://img.test/upload/other.png']))
     await openPage()
     fakeTimers()
     await tapElement(page().querySelector('.avatar-block__img'))
     expect(toasts()).toEqual([{ text: '正在上传', icon: 'loading' }])
     expect(sentTo('fileUpload')).toHaveLength(1)
 
-    await release(ok([newAvatar, 'https://img.test/upload/other.png']))
+    await upload.release()
     expect(avatarSrc()).toBe(newAvatar)
     expect(updates()).toEqual([{ userId: 7, headImg: newAvatar, nickName: '小蓝', sex: null, birthday: '1990-04-08' }])
     expect(toasts()).toEqual([{ text: '上传成功', icon: 'success' }])
@@ -496,13 +480,13 @@ describe('personal information: avatar', () => {
 
   it('a second tap while an upload runs starts no second upload', async () => {
     pickerGives([photo])
-    const release = holdUpload()
+    const upload = holdAnswer('fileUpload', ok([newAvatar]))
     await openPage()
     const avatar = page().querySelector('.avatar-block__img')
     await tapElement(avatar)
     await tapElement(avatar)
     expect(sentTo('fileUpload')).toHaveLength(1)
-    await release(ok([newAvatar]))
+    await upload.release()
     expect(updates()).toHaveLength(1)
   })
 })

@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import {
   answer,
   giveScreen,
+  holdAnswer,
   inputByPlaceholder,
   mountApp,
   noAnswer,
@@ -105,19 +106,13 @@ describe('password page', () => {
   })
 
   it('a tap while the answer is on its way sends nothing more', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    answer('setPwd', async () => {
-      await gate
-      return ok(null)
-    })
+    const held = holdAnswer('setPwd', ok(null))
     await openPage()
     await enter('secret', 'secret')
     await tap('确认修改')
     await tap('确认修改')
     expect(sentTo('setPwd')).toHaveLength(1)
-    release()
-    await settle()
+    await held.release()
     expect(messages()).toEqual([{ text: '重置密码成功', icon: 'success' }])
   })
 

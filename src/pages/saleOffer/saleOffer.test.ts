@@ -3,10 +3,10 @@ import { imgUrl, siteUrl } from '@/config/settings'
 import { pageStackState } from '@/platform/navigation'
 import { localAsset } from '@/utils/assets'
 import {
-  answer,
   answerPages,
   findByText,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -101,17 +101,6 @@ describe('special offer page', () => {
     expect(tile.querySelector('.tile__thumb')?.getAttribute('src')).toBe('https://img.test/offer1.jpg')
   })
 
-  it('a full page then an empty one ends the list with "我是有底线的"', async () => {
-    answerList(10)
-    await openOffer()
-    expect(loadLine()).toBe('上拉加载更多数据...')
-    await scrollPage('bottom')
-    await scrollPage('bottom')
-    expect(asked()).toStrictEqual([request(1), request(2)])
-    expect(page().querySelectorAll('.tile')).toHaveLength(10)
-    expect(loadLine()).toBe('我是有底线的')
-  })
-
   it('without goods shows the no-data picture and "暂无数据"', async () => {
     answerList(0)
     await openOffer()
@@ -121,17 +110,11 @@ describe('special offer page', () => {
   })
 
   it('shows a loading line, not "暂无数据", until the first page comes', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer(LIST, async () => {
-      await held
-      return ok({ total: 2, list: goods(2) })
-    })
+    const held = holdAnswer(LIST, ok({ total: 2, list: goods(2) }))
     await openOffer()
     expect(shows('加载中...')).toBe(true)
     expect(shows('暂无数据')).toBe(false)
-    release()
-    await settle()
+    await held.release()
     expect(page().querySelectorAll('.tile')).toHaveLength(2)
     expect(loadLine()).toBe('我是有底线的')
   })

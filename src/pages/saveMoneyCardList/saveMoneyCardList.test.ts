@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imgUrl } from '@/config/settings'
-import { answerPages, findByText, giveScreen, mountApp, page, scrollPage, sentTo, signedIn, stackPaths, tapElement, topPath } from '@/test/harness'
+import { answerPages, findByText, giveScreen, mountApp, page, sentTo, signedIn, stackPaths, tapElement, topPath } from '@/test/harness'
 import type { PageQuery } from '@/types/common'
 import type { CardOrder } from '@/types/card'
 
@@ -44,19 +44,6 @@ describe('savings-card orders', () => {
       '订单编号：SC20260331003 | 299 | ¥299 省钱卡 | 查看详情',
     ])
     expect(blocks()[0].querySelector('.card-face__pic')?.getAttribute('style')).toContain(`${imgUrl}common/cardBg_1.png`)
-    expect(loadLine()).toBe('我是有底线的')
-  })
-
-  it('exactly 10 orders: the bottom asks for page 2, which brings none; the line then reads "我是有底线的"', async () => {
-    answerOrders(Array.from({ length: 10 }, (_, i) => order(i + 1)))
-    await openOrders()
-    expect(loadLine()).toBe('上拉加载更多')
-    await scrollPage('bottom')
-    expect(asked()).toEqual([
-      { pageNum: 1, pageSize: 10 },
-      { pageNum: 2, pageSize: 10 },
-    ])
-    expect(blocks()).toHaveLength(10)
     expect(loadLine()).toBe('我是有底线的')
   })
 

@@ -7,6 +7,7 @@ import {
   dialog,
   dialogs,
   giveScreen,
+  holdAnswer,
   mountApp,
   noAnswer,
   ok,
@@ -44,8 +45,9 @@ const twoCentres = (): CartGroup[] => [
 // the window's history keeps the stack of the test before, which a new app would put back
 beforeEach(() => window.history.replaceState(null, '', '/'))
 
-async function openCart(cart: CartGroup[] | (() => unknown) = twoCentres()) {
-  answer('showUserShopCart', typeof cart === 'function' ? cart : ok(cart))
+/** Open the cart page over the lines of `cart` (none answered when `null`: the test answers itself). */
+async function openCart(cart: CartGroup[] | null = twoCentres()) {
+  if (cart) answer('showUserShopCart', ok(cart))
   // a settle, a tab switch or a tap that reached another page would show here
   giveScreen('pages/order/order')
   giveScreen('pages/index/index')
@@ -106,15 +108,10 @@ describe('cart: what it shows', () => {
   })
 
   it('while the first answer is on its way, neither the empty picture nor the settle bar flashes', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await openCart(async () => {
-      await held
-      return ok([])
-    })
+    const held = holdAnswer('showUserShopCart', ok([]))
+    await openCart(null)
     expect(page().querySelector('.cart-empty')).toBeNull()
-    release()
-    await settle()
+    await held.release()
     expect(page().querySelector('.cart-empty')).not.toBeNull()
   })
 })
@@ -253,21 +250,15 @@ describe('cart: deleting a line', () => {
   })
 
   it('a second bin tap while the question is open asks nothing more; one removal per confirm', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
     await openCart()
-    answer('removeShopCart', async () => {
-      await held
-      return ok(null)
-    })
+    const held = holdAnswer('removeShopCart', ok(null))
     await tapElement(bin(0))
     await tapElement(bin(1))
     expect(dialogs()).toHaveLength(1)
     await dialog().confirm()
     await tapElement(bin(0))
     expect(dialogs()).toHaveLength(0)
-    release()
-    await settle()
+    await held.release()
     expect(sentTo('removeShopCart')).toHaveLength(1)
   })
 
