@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, type EffectScope } from 'vue'
 import { navigateBack } from '@/platform/navigation'
-import { Probe, giveScreen, mountApp, open, settle, tap } from '@/test/harness'
-import { ReportedFailure } from '@/utils/request'
-import { RefusedAnswer } from '@/utils/answer'
-import { LEAVING, useAction } from './useAction'
+import { createStore } from '@/store'
+import { Probe, answer, giveScreen, mountApp, noAnswer, ok, open, settle, tap, toasts } from '@/test/harness'
+import { post, ReportedFailure } from '@/utils/request'
+import { accepted, RefusedAnswer } from '@/utils/answer'
+import { LEAVING, useAction, type Refused } from './useAction'
 
 /** A call the test ends by hand. */
 function pending() {
@@ -93,6 +94,59 @@ describe('useAction', () => {
     await done.promise
     await Promise.resolve()
     expect([action.isBusy({ id: 1 }), action.busy.value]).toEqual([false, true])
+  })
+})
+
+describe('useAction, telling a refusal', () => {
+  const isList = (d: unknown): d is unknown[] => Array.isArray(d)
+  const messages = () => toasts().filter((t) => t.icon !== 'loading')
+
+  /** Runs an action over a real call through the request client, answered by `reply`. */
+  async function runWith(reply: () => void, refused?: Refused) {
+    createStore()
+    reply()
+    const action = inScope(() => useAction(() => accepted(post('showUserShopCart'), isList), { refused }))
+    await action.run()
+    await settle()
+  }
+  const replying = (body: object) => () => answer('showUserShopCart', body)
+
+  it.each<[string, () => void, Refused | undefined, Array<{ text: string; icon: string }>]>([
+    ['its msg', replying({ code: 201, msg: '库存不足' }), true, [{ text: '库存不足', icon: 'none' }]],
+    ['its msg, in place of the fallback', replying({ code: 201, msg: '库存不足' }), '操作失败', [{ text: '库存不足', icon: 'none' }]],
+    ['an empty msg, without a fallback', replying({ code: 302, msg: '' }), true, []],
+    ['an empty msg, with a fallback', replying({ code: 302, msg: ' ' }), '操作失败', [{ text: '操作失败', icon: 'none' }]],
+    ['code 200 in another shape', replying(ok({ list: [] }, '成功')), '操作失败', []],
+    ['a lost answer (the client says so)', () => noAnswer('showUserShopCart'), '操作失败', [{ text: '数据加载异常!', icon: 'error' }]],
+    ['a reported failure (the client says it)', replying({ code: 500, msg: '服务繁忙' }), '操作失败', [{ text: '服务繁忙', icon: 'none' }]],
+    ['a refusal, when the action tells none', replying({ code: 201, msg: '库存不足' }), undefined, []],
+  ])('%s', async (_, reply, refused, shown) => {
+    await runWith(reply, refused)
+    expect(messages()).toEqual(shown)
+  })
+
+  it.each([
+    ['a msg', { code: 201, msg: '库存不足' }, ['库存不足']],
+    ['no msg', { code: 201 }, ['']],
+    ['a reported failure', { code: 500, msg: '服务繁忙' }, []],
+    ['code 200 in another shape', ok({ list: [] }), []],
+  ])('a page that tells it its own way is told %s', async (_, body, told) => {
+    const heard: string[] = []
+    await runWith(replying(body), (msg) => heard.push(msg))
+    expect(heard).toEqual(told)
+  })
+
+  it('lets a fault of the code through', async () => {
+    const action = inScope(() =>
+      useAction(
+        () => {
+          throw new TypeError('x is undefined')
+        },
+        { refused: '操作失败' },
+      ),
+    )
+    await expect(action.run()).rejects.toThrow(TypeError)
+    expect(messages()).toEqual([])
   })
 })
 

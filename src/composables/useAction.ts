@@ -6,11 +6,18 @@
 //     showToast('重置密码成功', { icon: 'success' })
 //   })
 //   <button :disabled="saving" @click="submit()">确认</button>
-// An action whose success leaves the page a moment later (a toast, then back) returns `LEAVING`: the control
-// stays busy until its page is covered or closed, so a tap in that moment cannot make a second order.
+// An action whose success leaves the page a moment later (a toast, then back) returns `LEAVING`, as
+// `useLeaveLater` gives it: the control stays busy until its page is covered or closed, so a tap in that
+// moment cannot make a second order.
+//   return leaveLater(1000, () => navigateBack())
+// With `refused`, a refusal the request client left to the page is told (see `Refused`):
+//   useAction(save, { refused: true })                // its msg as a toast without icon, nothing when it has none
+//   useAction(save, { refused: '操作失败' })           // the same, with this text when it has no msg
+//   useAction(drop, { refused: () => showToast('操作失败', { icon: 'error' }) }) // the page's own word
 import { computed, getCurrentInstance, shallowReactive, type ComputedRef } from 'vue'
+import { showToast } from '@/platform/feedback'
 import { onHide, onUnload, usePage } from '@/platform/navigation'
-import { isQuietFailure } from '@/utils/answer'
+import { isQuietFailure, refusalOf } from '@/utils/answer'
 
 /** Returned by an action that has succeeded and is about to leave its page. */
 export const LEAVING: unique symbol = Symbol('leaving')
@@ -24,10 +31,27 @@ export interface Action<A extends unknown[]> {
   run: (...args: A) => Promise<void>
 }
 
-export function useAction<A extends unknown[]>(
-  action: (...args: A) => unknown,
-  options: { key?: (...args: A) => unknown } = {},
-): Action<A> {
+/**
+ * How an action tells the back-end's refusal: `true` its msg as a toast without icon (nothing when it gave
+ * none), a text the same with that text in place of an empty msg, a function told the msg ('' for none).
+ */
+export type Refused = true | string | ((msg: string) => void)
+
+export interface ActionOptions<A extends unknown[]> {
+  /** Each key's run is busy on its own (a row's target); without it, the action is busy as one. */
+  key?: (...args: A) => unknown
+  /** Tells a refusal the request client left to the page; without it, refusals pass unsaid. */
+  refused?: Refused
+}
+
+function tell(refused: Refused, msg: string): void {
+  if (typeof refused === 'function') return refused(msg)
+  const text = msg || (refused === true ? '' : refused)
+  if (text) showToast(text, { icon: 'none' })
+}
+
+export function useAction<A extends unknown[]>(action: (...args: A) => unknown, options: ActionOptions<A> = {}): Action<A> {
+  const { refused } = options
   const running = shallowReactive(new Set<unknown>())
   const keyOf = options.key ?? (() => running)
   // keys held after a success that leaves the page; set free when the page is covered or closed
@@ -50,6 +74,8 @@ export function useAction<A extends unknown[]>(
       leaving = (await action(...args)) === LEAVING
     } catch (err) {
       if (!isQuietFailure(err)) throw err
+      const msg = refusalOf(err)
+      if (msg !== null && refused !== undefined) tell(refused, msg)
     } finally {
       if (leaving) held.add(key)
       else running.delete(key)

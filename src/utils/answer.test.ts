@@ -3,7 +3,7 @@ import { HttpResponse } from 'msw'
 import { createStore } from '@/store'
 import { answer, noAnswer, ok } from '@/test/harness'
 import type { ApiResponse } from '@/types/common'
-import { accepted, isQuietFailure, quiet, RefusedAnswer } from './answer'
+import { accepted, isQuietFailure, quiet, refusalOf, RefusedAnswer, wasLost, wasRefused } from './answer'
 import { post, uploadImage } from './request'
 import { isRecord } from './validate'
 
@@ -89,5 +89,43 @@ describe('quiet failures', () => {
     answer('fileUpload', () => HttpResponse.error())
     const err = await failureOf(uploadImage('blob:http://localhost/missing'))
     expect(isQuietFailure(err)).toBe(false)
+  })
+})
+
+describe('what a failure came to', () => {
+  const isList = (d: unknown): d is unknown[] => Array.isArray(d)
+
+  /** The rejection of `accepted` over a real call through the request client answered by `reply`. */
+  async function failureOf(reply: () => void): Promise<unknown> {
+    reply()
+    return accepted(post('showUserShopCart'), isList).then(
+      () => expect.unreachable('the call should fail'),
+      (err: unknown) => err,
+    )
+  }
+  const said = (err: unknown) => ({ refusal: refusalOf(err), refused: wasRefused(err), lost: wasLost(err) })
+
+  it.each([
+    ['another code with its msg', () => answer('showUserShopCart', { code: 201, msg: '库存不足' }), { refusal: '库存不足', refused: true, lost: false }],
+    ['another code with an empty msg', () => answer('showUserShopCart', { code: 302, msg: '' }), { refusal: '', refused: true, lost: false }],
+    ['another code with blanks for a msg', () => answer('showUserShopCart', { code: 422, msg: '  ' }), { refusal: '', refused: true, lost: false }],
+    ['another code with a msg that is no text', () => answer('showUserShopCart', { code: 201, msg: { text: 'x' } }), { refusal: '', refused: true, lost: false }],
+    ['a body that is no envelope', () => answer('showUserShopCart', () => new Response('busy')), { refusal: '', refused: true, lost: false }],
+    ['code 200 with data of another shape', () => answer('showUserShopCart', ok({ list: [] }, '成功')), { refusal: null, refused: false, lost: false }],
+    ['a 500 the request client has shown', () => answer('showUserShopCart', { code: 500, msg: '服务繁忙' }), { refusal: null, refused: true, lost: false }],
+    ['a sign-in refusal (401)', () => answer('showUserShopCart', { code: 401, msg: '未登录' }), { refusal: null, refused: false, lost: false }],
+    ['a request error (400)', () => answer('showUserShopCart', { code: 400, msg: '参数错误' }), { refusal: null, refused: false, lost: false }],
+    ['a notice (405)', () => answer('showUserShopCart', { code: 405, msg: '活动已结束' }), { refusal: null, refused: false, lost: false }],
+    ['a lost answer', () => noAnswer('showUserShopCart'), { refusal: null, refused: false, lost: true }],
+  ])('%s', async (_, reply, outcome) => {
+    expect(said(await failureOf(reply))).toEqual(outcome)
+  })
+
+  it.each([
+    ['a fault of the code', new TypeError('x is undefined')],
+    ['a plain error', new Error('no answer')],
+    ['nothing thrown', undefined],
+  ])('%s is neither', (_, err) => {
+    expect(said(err)).toEqual({ refusal: null, refused: false, lost: false })
   })
 })

@@ -477,6 +477,16 @@ describe('order confirmation: submitting', () => {
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 
+  it('a user who opens another page before the 1000 ms stays on it', async () => {
+    pricesWith()
+    answer('commitOrder', ok({ payInfo: '' }))
+    await openOrder()
+    await tap('提交订单')
+    await tapElement(page().querySelector('.address'))
+    await settle(2000)
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE, 'pages/addressList/addressList'])
+  })
+
   it('a double tap sends one order', async () => {
     pricesWith()
     const held = holdAnswer('commitOrder', ok({ payInfo: '' }))
