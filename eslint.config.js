@@ -33,6 +33,50 @@ const layerRules = Object.entries(above).map(([layer, forbidden]) => ({
   },
 }))
 
+// The server's layers, top to bottom: the entry points (app, main, cluster, operator), then plugins and routes,
+// the demo seed, the domain, the database, and lib's helpers; the contract under all of them, shared with the
+// app. The server never reaches into the app's src/.
+const serverTop = ['**/app.ts', '**/main.ts', '**/cluster.ts', '**/operator.ts']
+const serverAbove = {
+  'server/plugins': ['**/routes/**', ...serverTop],
+  'server/seed': ['**/routes/**', '**/plugins/**', ...serverTop],
+  'server/domain': ['**/seed/**', '**/routes/**', '**/plugins/**', ...serverTop],
+  'server/db': ['**/domain/**', '**/seed/**', '**/routes/**', '**/plugins/**', ...serverTop],
+  'server/lib': ['**/domain/**', '**/seed/**', '**/routes/**', '**/plugins/**', ...serverTop],
+}
+const serverLayerRules = [
+  ...Object.entries(serverAbove).map(([layer, forbidden]) => ({
+    files: [`${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: forbidden, message: `${layer} may not import from a layer above it: routes → domain → db, the contract at the bottom.` },
+            { group: ['**/src/**', '@/*'], message: 'The server takes shared shapes and rules from contract/, never from the app.' },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['server/**/*.ts'],
+    ignores: Object.keys(serverAbove).map((layer) => `${layer}/**`),
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/*'], message: 'The server takes shared shapes and rules from contract/, never from the app.' }] }],
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**', '**/src/**', '@/*', '../*'], message: 'The contract stands below both sides: it imports only its own modules and TypeBox.' }] },
+      ],
+    },
+  },
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'test-results/**', 'android/**', 'ios/**', 'server/assets/**', 'server/h5/**'] },
   pluginVue.configs['flat/recommended'],
@@ -65,6 +109,7 @@ export default defineConfigWithVueTs(
     },
   },
   ...layerRules,
+  ...serverLayerRules,
   // the app takes the contract's types, never its schemas (the validator would come into the bundle); the
   // money conversions and the length limits are plain values both sides share
   {

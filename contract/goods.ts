@@ -112,6 +112,10 @@ export const ProductReviewsQuery = Type.Object({ productId: id(), ...nullablePag
 export type ProductReviewsQuery = Static<typeof ProductReviewsQuery>
 
 /** One review of a product. */
+/** Stars, 1 to 5. */
+export const ReviewScore = codes(1, 2, 3, 4, 5)
+export type ReviewScore = Static<typeof ReviewScore>
+
 export const ReviewEntry = Type.Object({
   headImg: Type.String(),
   nickName: Type.String(),
@@ -121,8 +125,7 @@ export const ReviewEntry = Type.Object({
   /** The review's text, when the back-end sends it. */
   content: optional(Type.String()),
   /** Stars given, 1 to 5, when the back-end sends them. */
-  // order.ts's ReviewScore spelled out: order.ts imports this file, so this one cannot import it
-  score: optional(codes(1, 2, 3, 4, 5)),
+  score: optional(ReviewScore),
 })
 export type ReviewEntry = Static<typeof ReviewEntry>
 

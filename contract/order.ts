@@ -3,7 +3,7 @@
 import { Type, codes, id, int, optional, orNull, paging, text, yuanAmount, type Static } from './kit.ts'
 import { AddressRecord } from './address.ts'
 import { PayTypeOption } from './game.ts'
-import { GoodsBlock, GoodsLine } from './goods.ts'
+import { GoodsBlock, GoodsLine, ReviewScore } from './goods.ts'
 import { ChannelValue } from './user.ts'
 
 const flag = codes(0, 1)
@@ -226,10 +226,6 @@ export const ServiceDetail = Type.Object({
   state: ServiceState,
 })
 export type ServiceDetail = Static<typeof ServiceDetail>
-
-/** Stars, 1 to 5. */
-export const ReviewScore = codes(1, 2, 3, 4, 5)
-export type ReviewScore = Static<typeof ReviewScore>
 
 export const SaveReviewRequest = Type.Object({
   /** The order line reviewed. */

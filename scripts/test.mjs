@@ -41,6 +41,8 @@ function step(name, ok) {
 }
 
 step('lint', run('npx', ['eslint', '.']))
+// the layer arrows are lint's; an import circle through several files only the whole graph shows
+step('import graph', run('npx', ['depcruise', '--config', '.dependency-cruiser.cjs', 'src', 'server', 'contract', 'scripts', 'e2e']))
 step('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
 step('typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))
 

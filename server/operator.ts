@@ -5,7 +5,7 @@
 // expireGames), each move in its own transaction, so it is as safe beside running servers as any request: a
 // move that no longer applies is refused.
 import { pathToFileURL } from 'node:url'
-import type { OrderState } from '../src/types/order.ts'
+import type { OrderState } from '../contract/order.ts'
 import { readSettings } from './config.ts'
 import { databaseLocation, type DB } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
@@ -17,7 +17,7 @@ import { latestGames, shownState } from './domain/games.ts'
 import { cancelGame, expireGames, GAME } from './domain/seats.ts'
 import { ID_MAX } from '../contract/kit.ts'
 import { SHOP_TIME_ZONE, shopDateTime } from './lib/shopTime.ts'
-import type { GroupState } from '../src/types/card.ts'
+import type { GroupState } from '../contract/game.ts'
 import type { RequestContext } from './lib/context.ts'
 import { Refusal } from './lib/envelope.ts'
 

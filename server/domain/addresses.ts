@@ -1,6 +1,6 @@
 // Delivery addresses: each user's own, exactly one of them the default while the user has any. Every
 // change runs in one transaction that first locks the user's row, so saves at once still leave one default.
-import type { AddressRecord } from '../../src/types/address.ts'
+import type { AddressRecord } from '../../contract/address.ts'
 import { engineOf, type Tx } from '../db/index.ts'
 import { inTransaction, type RequestContext, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

@@ -4,29 +4,14 @@
 // A credit card's expiry and security code are checked when the code is asked for and then dropped: no
 // row, key or log line ever holds them. A user has a card number once (partial unique indexes decide races).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { BankCard } from '../../src/types/wallet.ts'
-import type { BankCardKind, QuickCard } from '../../src/types/card.ts'
+import type { BankCard } from '../../contract/wallet.ts'
+import type { BankCardKind, QuickCard } from '../../contract/game.ts'
 import { engineOf } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { checkCard, checkCreditCard, type CardInput } from './cardChecks.ts'
 import { lockUser } from './addresses.ts'
 import { BIND_CODE_PER_PHONE, SMS_PER_ADDRESS, takeTry } from './limits.ts'
-
-// the form's checks were exported from here first, and route files still import them from here
-export {
-  BANK_NAME_MAX,
-  NAME_MAX,
-  checkCard,
-  checkCardNumber,
-  checkCreditCard,
-  checkIdNumber,
-  idCheckChar,
-  luhnValid,
-  maskIdNumber,
-  type CardInput,
-  type CheckedCard,
-} from './cardChecks.ts'
 
 export const BIND_CODE_TTL_MS = 5 * 60_000
 export const BIND_CODE_TRIES = 5

@@ -3,7 +3,7 @@
 // grants are cards.ts's and payments.ts's. An order left unpaid is closed lazily a day after it was placed,
 // when the same user places the next one; nothing else waits on it.
 import { randomInt } from 'node:crypto'
-import type { CardOrder } from '../../src/types/card.ts'
+import type { CardOrder } from '../../contract/game.ts'
 import { CARD_QUANTITY_MAX } from '../../contract/limits.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { inTransaction } from '../lib/context.ts'

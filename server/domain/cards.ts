@@ -5,7 +5,7 @@
 // Rules: points and contribution value equal the order's amount in whole yuan, rounded down (29.90 × 3 =
 // 89.70 yuan gives 89 of each; 1 point takes 1 yuan off a goods order); each card priced above 100 yuan
 // gives one game card of its kind's `grants_card_id` (a card of exactly 100 yuan gives none).
-import type { AppCard, CardKind, PayTypeOption } from '../../src/types/card.ts'
+import type { AppCard, CardKind, PayTypeOption } from '../../contract/game.ts'
 import type { RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { picture } from '../lib/urls.ts'

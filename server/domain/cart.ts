@@ -1,5 +1,5 @@
 // The cart: what each user put aside. Stock is only checked here; it is taken when an order is placed.
-import type { CartGroup } from '../../src/types/cart.ts'
+import type { CartGroup } from '../../contract/cart.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { inTransaction } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

@@ -1,7 +1,7 @@
 // Reading the catalogue: the home page's content and goods lists.
 import { sql } from 'kysely'
-import type { PageData } from '../../src/types/common.ts'
-import type { HomeContent, NavEntry, ProductSummary } from '../../src/types/home.ts'
+import type { PageData } from '../../contract/common.ts'
+import type { HomeContent, NavEntry, ProductSummary } from '../../contract/home.ts'
 import { engineOf, type DB, type Tx } from '../db/index.ts'
 import type { RequestContext } from '../lib/context.ts'
 import type { Page } from '../lib/paging.ts'

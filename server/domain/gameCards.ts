@@ -2,7 +2,7 @@
 // took it, expired after its expiry: the state is worked out when read, never stored, so no sweep is needed
 // for a card to expire. Taking a card is one conditional statement (still unused), so two games started at
 // once never use the same card; a cancelled or expired game gives its cards back the same way.
-import type { PlayCard, PlayCardState } from '../../src/types/card.ts'
+import type { PlayCard, PlayCardState } from '../../contract/user.ts'
 import type { Row } from '../db/index.ts'
 import type { Page } from '../lib/paging.ts'
 import type { RequestContext } from '../lib/context.ts'

@@ -1,7 +1,7 @@
 // The group-buy games as the client sees them: starting one with a game card, the running games of a kind,
 // one game with its members, joining with a card, and the user's game orders. The seats, completing,
 // settling, expiring and cancelling are seats.ts; the cards are gameCards.ts.
-import type { GroupBuy, GroupOrder, GroupOrderKind, GroupState, GroupSummary } from '../../src/types/card.ts'
+import type { GroupBuy, GroupOrder, GroupOrderKind, GroupState, GroupSummary } from '../../contract/game.ts'
 import type { Page } from '../lib/paging.ts'
 import type { RequestContext, SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

@@ -7,7 +7,7 @@
 // short-lived key, so a double tap from a client that sends no key still acts once.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { ApiResponse } from '../../src/types/common.ts'
+import type { ApiResponse } from '../../contract/common.ts'
 import { engineOf, type Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'

@@ -3,7 +3,7 @@
 // while the total stays at 0 or above, and counts the entry), then the entry with the running total that
 // statement answered, in the same transaction. So the total never drops below 0, however many debits run
 // at once on however many instances, and each ledger's entries are numbered 1 … n with no gap.
-import type { LedgerType } from '../../src/types/wallet.ts'
+import type { LedgerType } from '../../contract/wallet.ts'
 import type { Row } from '../db/index.ts'
 import type { LedgerName } from '../db/schema.ts'
 import type { Page } from '../lib/paging.ts'

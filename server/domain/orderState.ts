@@ -3,7 +3,7 @@
 // count, with the move written to the order's history in the same transaction. So an order is paid,
 // cancelled or refunded once, however many requests ask at the same time, on any number of instances.
 import { randomInt } from 'node:crypto'
-import type { OrderState } from '../../src/types/order.ts'
+import type { OrderState } from '../../contract/order.ts'
 import type { Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

@@ -6,11 +6,10 @@
 // take off the whole yuan of its lines' sum (the fen beyond are not deducted), so every order spends and
 // gives back whole points. The deduction is that, for all the centres, or the user's points if fewer.
 // Points can be used on an order when the user holds at least 1 point and the order offers at least 1 yuan.
-import type { AddressRecord } from '../../src/types/address.ts'
-import type { PayTypeOption } from '../../src/types/card.ts'
-import type { PageData } from '../../src/types/common.ts'
-import type { LineState, OrderDetail, OrderItem, OrderListState, OrderQuote, OrderRow, OrderState } from '../../src/types/order.ts'
-import type { PayAnswer } from '../../src/types/pay.ts'
+import type { AddressRecord } from '../../contract/address.ts'
+import type { PayAnswer, PayTypeOption } from '../../contract/game.ts'
+import type { PageData } from '../../contract/common.ts'
+import type { LineState, OrderDetail, OrderItem, OrderListState, OrderQuote, OrderRow, OrderState } from '../../contract/order.ts'
 import type { Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

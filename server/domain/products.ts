@@ -1,9 +1,8 @@
 // Reading goods: the category tree, the filtered goods list, one product's details and its reviews.
-import type { PageData } from '../../src/types/common.ts'
-import type { ProductSummary } from '../../src/types/home.ts'
-import type { CategoryNode } from '../../src/types/category.ts'
-import type { ProductInfo } from '../../src/types/goods.ts'
-import type { ReviewEntry, ReviewScore } from '../../src/types/review.ts'
+import type { PageData } from '../../contract/common.ts'
+import type { ProductSummary } from '../../contract/home.ts'
+import type { CategoryNode } from '../../contract/category.ts'
+import type { ProductInfo, ReviewEntry, ReviewScore } from '../../contract/goods.ts'
 import type { RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'

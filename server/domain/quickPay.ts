@@ -5,7 +5,7 @@
 // and the code (constant time), counting a wrong try in its own statement, so a refusal does not undo it;
 // `payQuick` then pays in the submit's transaction, once however many confirmations race (payments.ts).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { QuickPayHandles } from '../../src/types/pay.ts'
+import type { QuickPayHandles } from '../../contract/game.ts'
 import type { SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { shopStamp } from '../lib/shopTime.ts'

@@ -1,7 +1,7 @@
 // The region tree: provinces, their cities and the cities' districts, as the regions table holds them.
 // The table is written by a migration and never changed while the server runs, so each process reads it
 // once and answers from memory; the address checks use the same tree.
-import type { RegionEntry } from '../../src/types/address.ts'
+import type { RegionEntry } from '../../contract/address.ts'
 import type { RequestContext } from '../lib/context.ts'
 
 /** The levels of the tree. */

@@ -5,7 +5,7 @@
 // Every change of a game goes through its row first (the seat statement, completing, expiring, cancelling),
 // so on PostgreSQL the row lock orders them: a game is completed or expired or cancelled, never two of them,
 // and the cards it used go back only with an expiry or a cancel that really happened.
-import type { GroupState } from '../../src/types/card.ts'
+import type { GroupState } from '../../contract/game.ts'
 import type { Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'

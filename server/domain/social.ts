@@ -1,7 +1,7 @@
 // Operation centres as visitors see them, and each user's favourite goods and followed centres.
-import type { PageData } from '../../src/types/common.ts'
-import type { BusinessCenter, BusinessCenterDetail, FollowRow } from '../../src/types/center.ts'
-import type { CollectRow } from '../../src/types/goods.ts'
+import type { PageData } from '../../contract/common.ts'
+import type { BusinessCenter } from '../../contract/center.ts'
+import type { BusinessCenterDetail, CollectRow, FollowRow } from '../../contract/goods.ts'
 import { inTransaction, type RequestContext, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'

@@ -1,7 +1,7 @@
 // Stock: taken when an order is placed, given back when an unpaid order is cancelled. Each SKU's count moves
 // by one conditional statement, so two buyers at once can never take the same last unit, and the stock
 // never drops below 0 (the table's CHECK is the last guard, never the answer a buyer gets).
-import type { OrderItem } from '../../src/types/order.ts'
+import type { OrderItem } from '../../contract/order.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 

@@ -1,5 +1,5 @@
 // What the client is told about a user, and the signed-in user's changes to their own profile.
-import type { UserOverview, UserRecord } from '../../src/types/user.ts'
+import type { UserOverview, UserRecord } from '../../contract/user.ts'
 import type { RequestContext, SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { shopDate } from '../lib/shopTime.ts'

@@ -5,7 +5,8 @@ import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { Type, answers } from '../../contract/kit.ts'
 import { BankCard, DeleteBankCardRequest, SaveBankCardRequest } from '../../contract/wallet.ts'
-import { bankCardList, deleteBankCard, maskIdNumber, saveBankCard, type CardInput } from '../domain/bankCards.ts'
+import { bankCardList, deleteBankCard, saveBankCard } from '../domain/bankCards.ts'
+import { maskIdNumber, type CardInput } from '../domain/cardChecks.ts'
 
 /**
  * What a card submit is remembered by: the identity number only masked, as the card keeps it, so that the

@@ -1,4 +1,3 @@
-import type { PageQuery } from './common'
 import type { PayTypeOption as OfferedPayType } from '@contract/game'
 
 export type {
@@ -34,20 +33,5 @@ export interface PayTypeOption extends OfferedPayType {
   isSelectType?: boolean
 }
 
-/** 1 ready to use (待使用), 2 used (已使用), 3 expired (已失效). */
-export type PlayCardState = 1 | 2 | 3
-
-/** A game card the user holds. */
-export interface PlayCard {
-  state: PlayCardState
-  /** 2 carries the badge; other values none. */
-  cardType: number
-  /** Yuan. */
-  amount: number
-  createTime: string
-  invalidTime: string
-}
-
-export interface PlayCardListQuery extends PageQuery {
-  state: PlayCardState
-}
+// the game cards a user holds are the user group's (their list is a user endpoint)
+export type { PlayCard, PlayCardListQuery, PlayCardState } from '@contract/user'
