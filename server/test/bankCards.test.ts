@@ -4,24 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CARD_GONE, CARD_IN_WITHDRAWAL, CARD_TAKEN } from '../domain/bankCards.ts'
 import { checkCard, checkCardNumber, checkIdNumber, idCheckChar } from '../domain/cardChecks.ts'
 import { keyOf } from '../domain/idempotency.ts'
-import { Refusal } from '../lib/envelope.ts'
 import { closeShops, openShop, type Shop } from './fixture.ts'
-import { CARD_12, CARD_16, CARD_19, ID, card, everyRow, send } from './bankCardsFixture.ts'
+import { CARD_12, CARD_16, CARD_19, ID, card, everyRow, refusalOf, send } from './bankCardsFixture.ts'
 
 afterEach(closeShops)
 
 // the fixture's clock: 2026-12-23 10:00 in the shop's zone
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
-
-function refusalOf(work: () => unknown): string | null {
-  try {
-    work()
-    return null
-  } catch (err) {
-    if (err instanceof Refusal) return err.message
-    throw err
-  }
-}
 
 /** An identity number of the given first 17 digits, with its right check character. */
 const withCheck = (first17: string) => first17 + idCheckChar(first17)

@@ -1,5 +1,6 @@
 // Shared by the bank card tests: valid card details, a signed-in holder, a submit with its own
 // Idempotency-Key, and every row of the database as text (to look for what must never be kept).
+import { Refusal } from '../lib/envelope.ts'
 import type { Shop } from './fixture.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -48,4 +49,15 @@ export async function everyRow(shop: Shop): Promise<string> {
 /** `needle` standing on its own in `haystack` (not some characters of a hash, a token or a longer number). */
 export function standsIn(haystack: string, needle: string): boolean {
   return new RegExp(`(^|[^0-9A-Za-z])${needle.replace(/[/]/g, '\\/')}([^0-9A-Za-z]|$)`).test(haystack)
+}
+
+/** The message a check refuses with, or null when it takes the input. */
+export function refusalOf(work: () => unknown): string | null {
+  try {
+    work()
+    return null
+  } catch (err) {
+    if (err instanceof Refusal) return err.message
+    throw err
+  }
 }

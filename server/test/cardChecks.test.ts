@@ -3,21 +3,11 @@
 // the shop's time zone. The form's messages and field order are bankCards.test.ts's.
 import { describe, expect, it } from 'vitest'
 import { checkCreditCard, checkIdNumber, luhnValid, maskIdNumber } from '../domain/cardChecks.ts'
-import { Refusal } from '../lib/envelope.ts'
+import { refusalOf } from './bankCardsFixture.ts'
 
 /** An instant given as the shop's wall clock (Asia/Shanghai, UTC+8 all year). */
 const shopTime = (y: number, m: number, d: number, h = 10, min = 0, s = 0) => Date.UTC(y, m - 1, d, h - 8, min, s)
 const NOW = shopTime(2026, 12, 23)
-
-function refusalOf(work: () => unknown): string | null {
-  try {
-    work()
-    return null
-  } catch (err) {
-    if (err instanceof Refusal) return err.message
-    throw err
-  }
-}
 
 const WRONG_CHECK = '身份证号码有误，请核对'
 const WRONG_BIRTH = '身份证号码中的出生日期有误'
