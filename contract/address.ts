@@ -20,14 +20,14 @@ export type AddressRecord = Static<typeof AddressRecord>
 
 // lengths are checked by the domain, which says which field is too long
 const addressFields = {
-  name: text(2000),
+  name: text(2000, { shown: true }),
   phone: text(2000),
   /** 1: the default address. */
   isDefault: codes(0, 1),
   provinceId: orNull(id()),
   cityId: orNull(id()),
   districtId: orNull(id()),
-  detailAddress: text(2000),
+  detailAddress: text(2000, { shown: true }),
 }
 
 /** A new address; region ids stay null until a region is picked. */

@@ -2,13 +2,20 @@
 // a number, a text a text); unknown fields of a body are ignored, never stored. Answers are serialized
 // through their schema, so an answer carries exactly the fields its contract names.
 import { Type, type Static, type TLiteral, type TObject, type TSchema, type TUnion } from '@sinclair/typebox'
+import { TEXT_KEYWORD, type TextRule } from './text.ts'
 
 export { Type, type Static, type TSchema }
 
 /** The largest id a column holds on both engines (PostgreSQL's integer). */
 export const ID_MAX = 2147483647
 
-export const text = (maxLength = 200) => Type.String({ maxLength })
+/**
+ * A text the client sends, at most `maxLength` characters (null: the domain judges its length, in its own
+ * words). Every text keeps to contract/text.ts's rule: one line unless `lines`, and with `shown` (what
+ * another user or an operator reads) nothing that hides or reorders what they see.
+ */
+export const text = (maxLength: number | null = 200, rule: TextRule = {}) =>
+  Type.String({ ...(maxLength === null ? {} : { maxLength }), [TEXT_KEYWORD]: { lines: !!rule.lines, shown: !!rule.shown } })
 
 export function int(minimum?: number, maximum?: number) {
   return Type.Integer({ ...(minimum === undefined ? {} : { minimum }), ...(maximum === undefined ? {} : { maximum }) })
@@ -34,7 +41,7 @@ export const paging = { pageNum: int(1, 100000), pageSize: int(1, 50) }
 export const nullablePaging = { pageNum: optional(orNull(paging.pageNum)), pageSize: optional(orNull(paging.pageSize)) }
 
 /** A value the client sends and the server does not read (the sign-in's clientId). */
-export const ignored = Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Null()])
+export const ignored = Type.Union([text(200), Type.Number(), Type.Null()])
 
 /** Money in yuan as answered: a number with up to two decimals (never `int()`, which the serializer rounds). */
 export const yuanAmount = () => Type.Number()

@@ -194,8 +194,8 @@ export type ServiceType = Static<typeof ServiceType>
 export const ApplyServiceRequest = Type.Object({
   orderDetailId: id(),
   type: ServiceType,
-  reason: text(),
-  description: text(),
+  reason: text(200, { shown: true }),
+  description: text(200, { shown: true, lines: true }),
   /** Uploaded photo addresses. */
   imgs: Type.Array(text(1024), { maxItems: 6 }),
 })
@@ -231,7 +231,7 @@ export const SaveReviewRequest = Type.Object({
   /** The order line reviewed. */
   orderDetailId: id(),
   score: ReviewScore,
-  content: text(500),
+  content: text(500, { shown: true, lines: true }),
   /** Uploaded photo addresses. */
   imgs: Type.Array(text(1024), { maxItems: 6 }),
 })

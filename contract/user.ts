@@ -67,7 +67,7 @@ export const UpdateUserInfoRequest = Type.Object({
   userId: optional(orNull(id())),
   headImg: optional(orNull(text(500))),
   // its length is the domain's to judge, in characters rather than UTF-16 units
-  nickName: optional(orNull(Type.String())),
+  nickName: optional(orNull(text(null, { shown: true }))),
   /** null unless the change is the sex. */
   sex: optional(orNull(Sex)),
   /** yyyy-MM-dd */

@@ -15,9 +15,9 @@ export type DeleteBankCardRequest = Static<typeof DeleteBankCardRequest>
 
 /** An ordinary card for withdrawals, saved in one step. Lengths and forms are checked by the domain, which says which field is wrong. */
 export const SaveBankCardRequest = Type.Object({
-  realName: text(500),
+  realName: text(500, { shown: true }),
   idcard: text(500),
-  bankName: text(500),
+  bankName: text(500, { shown: true }),
   bankCardNo: text(500),
   bankPhone: text(500),
 })

@@ -10,6 +10,7 @@ import { uploadsDir, type Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { JsonRequestLog, ShortRequestLog, devLogStream, logSerializers } from './lib/devLog.ts'
+import { textKeyword } from './lib/validationMessage.ts'
 import apiIndex from './plugins/apiIndex.ts'
 import auth from './plugins/auth.ts'
 import cashier from './plugins/cashier.ts'
@@ -97,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestTimeoutMs / 2))),
     },
     // strict bodies: a number must come as a number and a text as a text, never converted
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false }, plugins: [textKeyword] },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.maxConnections = limits.maxConnections
 

@@ -4,6 +4,7 @@ import type { AddressRecord } from '../../contract/address.ts'
 import { engineOf, type Tx } from '../db/index.ts'
 import { inTransaction, type RequestContext, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { textProblem, textRefusal } from '../../contract/text.ts'
 import { regionPath, regionTree } from './regions.ts'
 
 export const ADDRESS_GONE = '地址不存在'
@@ -71,10 +72,17 @@ export async function addressList(ctx: SignedInContext): Promise<AddressRecord[]
   return addressQuery(ctx, ctx.userId).orderBy('a.is_default', 'desc').orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute()
 }
 
+/** An address is read by the courier and the shop's staff: the text rule of what others see. */
+function shownText(label: string, value: string): void {
+  const problem = textProblem(value, { shown: true })
+  if (problem) refuse(textRefusal(label, problem))
+}
+
 /** The checks of the address editor, in its order, then the region tree's; answers the values to keep. */
 async function checked(ctx: RequestContext, input: AddressInput) {
   const name = input.name.trim()
   if (!name) refuse('请输入收货人')
+  shownText('收货人', name)
   if ([...name].length > NAME_MAX) refuse(`收货人不能超过${NAME_MAX}个字`)
   if (!input.phone.trim()) refuse('请输入手机号码')
   // the app's mobile test, on the text exactly as sent
@@ -85,6 +93,7 @@ async function checked(ctx: RequestContext, input: AddressInput) {
   if (!path) refuse('所选地区有误，请重新选择')
   const detail = input.detailAddress.trim()
   if (!detail) refuse('请填写详细地址')
+  shownText('详细地址', detail)
   if ([...detail].length > DETAIL_MAX) refuse(`详细地址不能超过${DETAIL_MAX}个字`)
   return { name, phone: input.phone, province_id: provinceId, city_id: cityId, district_id: districtId, detail }
 }

@@ -10,6 +10,7 @@ import { readyCardCount } from './gameCards.ts'
 import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
 import { NICKNAME_MAX } from '../../contract/limits.ts'
+import { textProblem, textRefusal } from '../../contract/text.ts'
 
 export { NICKNAME_MAX }
 
@@ -54,16 +55,12 @@ function checkBirthday(value: string, now: number): string {
   return value
 }
 
-// characters that show nothing: a name of only these (and blanks) is no name
-const INVISIBLE = /[\s\u180e\u200b-\u200f\u2060-\u2064\ufeff]/gu
-// control characters, and halves of a character pair without their other half (no character at all)
-const UNSHOWABLE = /[\p{Cc}\ud800-\udfff]/u
-
 /** The name as kept: trimmed, something to show, nothing that cannot be shown; an account always has one. */
 function checkNickname(raw: string): string {
   const name = raw.trim()
-  if (name.replace(INVISIBLE, '') === '') refuse('昵称不能为空')
-  if (UNSHOWABLE.test(name)) refuse('昵称含有无法显示的字符')
+  // others see it in game rooms: the text rule of what others see, as the body's schema has it
+  const problem = name ? textProblem(name, { shown: true }) : { kind: 'blank' as const }
+  if (problem) refuse(textRefusal('昵称', problem))
   if ([...name].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`)
   return name
 }

@@ -1,9 +1,10 @@
 // A body the schema refuses is answered with a sentence the user can read: the field by its Chinese name and
 // what is wrong with it, never the field's code name. Fields without a name here get the general sentence.
-import type { FastifySchemaValidationError } from 'fastify'
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
+import { TEXT_KEYWORD, textProblem, textRefusal, type TextProblem, type TextRule } from '../../contract/text.ts'
 
 /** What the user calls each field the app sends. */
-const LABELS: Record<string, string> = {
+export const LABELS: Record<string, string> = {
   productName: '搜索内容',
   businessCenterName: '搜索内容',
   nickName: '昵称',
@@ -66,12 +67,40 @@ function fieldOf(v: FastifySchemaValidationError): string {
   return names.at(-1) ?? ''
 }
 
-/** The sentence for the first refusal of a body: the general one, and what is wrong with which field. */
+/**
+ * The sentence for the first refusal of a body: the general one, and what is wrong with which field. A text
+ * its rule refuses is told in the domain's own words (昵称含有无法显示的字符), also where its field would
+ * take a number instead.
+ */
 export function validationMessage(errors: readonly FastifySchemaValidationError[] | undefined): string {
-  const v = errors?.[0]
+  const v = errors?.find((e) => e.keyword === TEXT_KEYWORD) ?? errors?.[0]
   const label = v ? LABELS[fieldOf(v)] : undefined
   if (!v || !label) return GENERAL_REFUSAL
+  if (v.keyword === TEXT_KEYWORD) return textRefusal(label, (v.params as { problem: TextProblem }).problem)
   return `${GENERAL_REFUSAL}：${reason(v, label)}`
+}
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+
+/** Teaches the body validator (ajv) the keyword that text() puts on every text: contract/text.ts's rule. */
+export const textKeyword: AjvPlugin = (ajv) => {
+  const validate = Object.assign(
+    (rule: TextRule, value: string): boolean => {
+      const problem = textProblem(value, rule)
+      validate.errors = problem ? [{ keyword: TEXT_KEYWORD, message: 'text', params: { problem } }] : undefined
+      return !problem
+    },
+    { errors: undefined as Array<{ keyword: string; message: string; params: { problem: TextProblem } }> | undefined },
+  )
+  ajv.addKeyword({
+    keyword: TEXT_KEYWORD,
+    type: 'string',
+    schemaType: 'object',
+    metaSchema: { type: 'object', properties: { lines: { type: 'boolean' }, shown: { type: 'boolean' } }, additionalProperties: false },
+    errors: true,
+    validate,
+  })
+  return ajv
 }
 
 function reason(v: FastifySchemaValidationError, label: string): string {

@@ -203,6 +203,30 @@ describe('bodies', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 500, msg: '上传的内容不完整，请重新选择图片' })
   })
+
+  it('a text no database holds is refused before the database, and nothing is logged as an error', async () => {
+    const shop = await openShop()
+    const { token } = await shop.signIn(phone)
+    const lines: string[] = []
+    const { PassThrough } = await import('node:stream')
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => lines.push(b.toString()))
+    const settings = { ...shop.settings, ...readSettings({ NODE_ENV: 'production', DATA_DIR: shop.dataDir, QUIET: '' }), clientDir: shop.settings.clientDir }
+    const logged = await buildApp({ db: shop.db, settings, logStream: stream })
+    try {
+      for (const [path, body] of [
+        ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '\u0000' }],
+        ['index/queryBusinessCenterList', { pageNum: 1, pageSize: 6, businessCenterName: '\u0000' }],
+        ['queryAppOrderList', { pageNum: 1, pageSize: 10, state: 9, productName: '\u0000' }],
+      ] as const) {
+        const res = await logged.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) })
+        expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '搜索内容含有无法显示的字符' }])
+      }
+      expect(lines.join('')).toBe('')
+    } finally {
+      await logged.close()
+    }
+  })
 })
 
 describe('SMS codes', () => {

@@ -55,3 +55,36 @@ describe('strict request bodies', () => {
     expect((await shop.post('getAppUserOverView', {}, token)).body.data.nickName).toBe('Kavelo用户0009')
   })
 })
+
+describe('texts no database holds or no reader sees', () => {
+  /** 浙江省 杭州市 西湖区 */
+  const address = { name: '张三', phone: '13900001111', isDefault: 1, provinceId: 330000, cityId: 330100, districtId: 330106, detailAddress: '文三路 90 号' }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '\u0000' }, '搜索内容含有无法显示的字符'],
+    ['index/queryBusinessCenterList', { pageNum: 1, pageSize: 6, businessCenterName: '中心\u0000' }, '搜索内容含有无法显示的字符'],
+    ['queryAppOrderList', { pageNum: 1, pageSize: 10, state: 9, productName: '\u0000' }, '搜索内容含有无法显示的字符'],
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '\u200b' }, '搜索内容不能为空'],
+    ['saveUserAddress', { ...address, name: '\u0007\b\u001b[31m' }, '收货人含有无法显示的字符'],
+    ['saveUserAddress', { ...address, detailAddress: '文三路\ud800' }, '详细地址含有无法显示的字符'],
+    ['saveUserAddress', { ...address, name: '张\u202e三' }, '收货人含有不允许的字符：U+202E（从右到左覆盖）'],
+    ['updateUserInfo', { nickName: '\u202egnp.exe' }, '昵称含有不允许的字符：U+202E（从右到左覆盖）'],
+    ['quickPay', { phoneToken: 'x'.repeat(43), contractNo: 'QP1\u0000', code: '246810' }, '请求参数有误'],
+  ])('%s %j is refused before any handler: "%s"', async (path, body, msg) => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13800000009')
+    const res = await shop.post(path, body, token)
+    expect([res.status, res.body]).toEqual([400, { code: 500, msg }])
+  })
+
+  it.each([
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: '' }],
+    ['index/queryAppProducts', { pageNum: 1, pageSize: 10, productName: ' \u3000 ' }],
+    ['index/queryBusinessCenterList', { pageNum: 1, pageSize: 6, businessCenterName: '' }],
+    ['queryAppOrderList', { pageNum: 1, pageSize: 10, state: 9, productName: '  ' }],
+  ])('an empty or blank search %s %j is still no search', async (path, body) => {
+    const shop = await openShop()
+    const { token } = await shop.signIn('13800000009')
+    expect((await shop.post(path, body, token)).body.code).toBe(200)
+  })
+})

@@ -129,6 +129,7 @@ describe(`quick pay on ${testEngine}`, () => {
     ['a wrong contract number', (h: Handles) => ({ ...h, contractNo: 'QP1', code: '246810' }), '支付已失效'],
     ['a wrong phone token', (h: Handles) => ({ ...h, phoneToken: 'x'.repeat(43), code: '246810' }), '支付已失效'],
     ['empty handles', () => ({ phoneToken: '', contractNo: '', code: '246810' }), '支付已失效'],
+    ['a NUL in the contract number', (h: Handles) => ({ ...h, contractNo: `${h.contractNo}\u0000`, code: '246810' }), '请求参数有误'],
   ])('refuses %s, paying nothing', async (_, body, msg) => {
     const { shop, me, handles } = await withQuickCard()
     const res = await shop.post('quickPay', body(await handles()), me.token)
