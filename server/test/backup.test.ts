@@ -11,7 +11,7 @@ import { openDatabase, type DatabaseLocation, type DB } from '../db/index.ts'
 import { postgresToolsInstalled } from '../db/backup.ts'
 import { EXIT, main } from '../operator.ts'
 import { buyer } from './buyers.ts'
-import { testEngine } from './engines.ts'
+import { startServers, testEngine } from './engines.ts'
 import { addProduct, closeShops, openShop, rows, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
@@ -152,6 +152,13 @@ describe.skipIf(withoutTools)(`backup and restore (${testEngine})`, () => {
       ['a copy with a page overwritten', torn, testEngine === 'sqlite' ? /完整性检查/ : /不是 pg_dump 的备份文件|pg_restore 失败/],
     ]
     await stop(shop)
+    // the same with a server of its own process on the database
+    const [server] = await startServers(1, shop.location)
+    try {
+      expect(await operator(shop, 'restore', file)).toMatchObject({ code: EXIT.refused, err: expect.stringContaining('正在使用中') })
+    } finally {
+      await server.stop()
+    }
     for (const [what, bytes, says] of bad) {
       const path = join(shop.dataDir, `${what.replaceAll(' ', '-')}.backup`)
       writeFileSync(path, bytes)
