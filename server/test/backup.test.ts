@@ -6,15 +6,16 @@ import Database from 'better-sqlite3'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseLocation, type DB } from '../db/index.ts'
 import { postgresToolsInstalled } from '../db/backup.ts'
 import { EXIT, main } from '../operator.ts'
 import { buyer } from './buyers.ts'
-import { startServers, testEngine } from './engines.ts'
+import { closeAdmin, startServers, testEngine } from './engines.ts'
 import { addProduct, closeShops, openShop, rows, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
+afterAll(closeAdmin)
 
 const ci = Boolean(process.env.CI && process.env.CI !== 'false')
 const withoutTools = testEngine === 'postgres' && !ci && !postgresToolsInstalled()

@@ -4,12 +4,13 @@
 import Database from 'better-sqlite3'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buyer } from './buyers.ts'
 import { closeAdmin, freshLocation, startServers, testEngine } from './engines.ts'
 import { addProduct, closeShops, openShop, type Shop } from './fixture.ts'
 
 afterEach(closeShops)
+afterAll(closeAdmin)
 
 const TOKEN = 'scrape-token-0123456789abcdef'
 
@@ -158,7 +159,6 @@ describe('metrics of several workers', () => {
     } finally {
       await server.stop()
       await place.drop()
-      await closeAdmin()
     }
   })
 })
