@@ -18,6 +18,7 @@ import client from './plugins/client.ts'
 import compression from './plugins/compression.ts'
 import cors from './plugins/cors.ts'
 import errors from './plugins/errors.ts'
+import metrics from './plugins/metrics.ts'
 import once from './plugins/once.ts'
 import pictures from './plugins/pictures.ts'
 import pruning from './plugins/pruning.ts'
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The order is the server's: a scope takes the root's hooks as they stand when it is registered. CORS
   // answers a preflight before any other hook, the security headers come next, and the API's scope is made
   // before the pictures' and the built app's WebP choices, which only those after it have.
+  await app.register(metrics, { settings })
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(errors, { uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(securityHeaders)

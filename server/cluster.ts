@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { hostname } from 'node:os'
 import type { Settings } from './config.ts'
 import { shortLine } from './lib/devLog.ts'
+import { clusterFigures, serveMetrics } from './lib/metrics.ts'
 
 /** How long the workers get to finish their requests when stopped, before they are killed. */
 const STOP_GRACE_MS = 10_000
@@ -30,11 +31,18 @@ export interface ClusterOptions {
   /** The address to show for the socket the workers listen on. */
   shownAddress: (port: number) => string
   log: ReturnType<typeof primaryLog>
+  /** Where the workers' figures are served, added up (port null: nowhere). */
+  metrics?: Settings['metrics']
 }
 
 /** Runs in the primary process: sets up, forks and watches the workers until SIGINT/SIGTERM. */
-export async function runPrimary({ workers, setUp, shownAddress, log }: ClusterOptions): Promise<void> {
+export async function runPrimary({ workers, setUp, shownAddress, log, metrics }: ClusterOptions): Promise<void> {
   const data = await setUp()
+  if (metrics && metrics.port !== null) {
+    const figures = clusterFigures()
+    const served = await serveMetrics({ ...metrics, port: metrics.port }, () => figures.clusterMetrics())
+    served.unref()
+  }
   let stopping = false
   let started = false
   // the workers that have listened, with when they started

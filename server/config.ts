@@ -51,6 +51,8 @@ export interface Settings {
   workerHeader: boolean
   /** Silence the request log (tests). */
   quiet: boolean
+  /** Prometheus figures on a port of their own (null: not served), a token required when set. */
+  metrics: { port: number | null; host: string; token: string | null }
 }
 
 export interface HttpLimits {
@@ -149,7 +151,15 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     workers: int(env, 'WORKERS', 1, 1, 64),
     workerHeader: env.WORKER_HEADER === '1',
     quiet: env.QUIET === '1',
+    metrics: metricsSetting(env),
   }
+}
+
+function metricsSetting(env: Env): Settings['metrics'] {
+  const port = int(env, 'METRICS_PORT', -1, 0, 65535)
+  const token = env.METRICS_TOKEN?.trim() || null
+  if (token !== null && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters')
+  return { port: port < 0 ? null : port, host: env.METRICS_HOST?.trim() || '127.0.0.1', token }
 }
 
 /** Where uploaded pictures are kept. */

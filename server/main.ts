@@ -8,6 +8,7 @@ import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
+import { countSweep } from './lib/metrics.ts'
 
 const settings = readSettings()
 const location = databaseLocation(settings)
@@ -33,6 +34,7 @@ async function serve() {
   const sweep = () =>
     void sweepGames(db, Date.now()).then(
       (expired) => {
+        countSweep(expired.length)
         if (expired.length) app.log.info(`expired games ${expired.join(', ')}`)
       },
       (err: unknown) => app.log.warn({ err }, 'game expiry sweep failed; the next one tries again'),
@@ -70,6 +72,7 @@ if (!alone && cluster.isPrimary) {
       return data
     },
     shownAddress,
+    metrics: settings.metrics,
     log: primaryLog(settings),
   })
 } else await serve()

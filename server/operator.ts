@@ -6,7 +6,9 @@
 // move that no longer applies is refused.
 import { pathToFileURL } from 'node:url'
 import type { OrderState } from '../contract/order.ts'
-import { readSettings } from './config.ts'
+import { resolve } from 'node:path'
+import { readSettings, type Settings } from './config.ts'
+import { backupPostgres, backupSqlite, restorePostgres, restoreSqlite } from './db/backup.ts'
 import { databaseLocation, type DB } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { formatYuan } from './domain/money.ts'
@@ -45,6 +47,12 @@ const USAGE = `npm run operator -- <verb> [arguments]
   cancel-game <groupBuyId>    cancel a running game; every game card it used goes back (进行中 → 已取消)
   expire-games                expire the running games whose time is up, their cards back (进行中 → 已过期);
                               the servers also do this every half minute
+
+  backup <file>               copy the database into a new file while the shop runs (SQLite: the
+                              driver's online backup; PostgreSQL: pg_dump -Fc)
+  restore <file>              put a backup back; stop the shop first (refused while it runs). SQLite:
+                              checked with PRAGMA integrity_check, the file in place kept beside it;
+                              PostgreSQL: pg_restore --clean --if-exists
 
 Uses the server's settings: DATABASE_URL (PostgreSQL), else the SQLite file under DATA_DIR (default ./data).
 Game times are the shop's, in SHOP_TIME_ZONE (default Asia/Shanghai).
@@ -196,6 +204,23 @@ async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise
   throw new Usage(verb ? `unknown verb: ${verb}` : 'a verb is needed')
 }
 
+/** backup and restore: on the database of the settings, never opened as a shop (no migration, no seed). */
+async function copyVerb([verb, file, ...extra]: string[], settings: Settings, now: number, io: OperatorIO): Promise<void> {
+  if (!file) throw new Usage(`${verb} needs a file`)
+  if (extra.length) throw new Usage(`unexpected argument: ${extra[0]}`)
+  const where = databaseLocation(settings)
+  const started = performance.now()
+  const took = () => `${Math.round(performance.now() - started)} ms`
+  if (verb === 'backup') {
+    const { bytes } = 'url' in where ? await backupPostgres(where.url, file) : await backupSqlite(where.file, file)
+    io.out(`已备份到 ${resolve(file)}（${Math.ceil(bytes / 1024)} KB，用时 ${took()}）`)
+    return
+  }
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-')
+  const restored = 'url' in where ? await restorePostgres(where.url, file) : restoreSqlite(where.file, file, stamp)
+  io.out(`已从 ${resolve(file)} 恢复，共 ${restored.orders} 个订单（用时 ${took()}）${restored.aside ? `；原数据库已移到 ${restored.aside}` : ''}`)
+}
+
 /** Runs one command; answers its exit code. Never exits the process itself. */
 export async function main(args: string[], options: OperatorOptions = {}): Promise<number> {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) }
@@ -205,6 +230,10 @@ export async function main(args: string[], options: OperatorOptions = {}): Promi
   }
   let db = options.db
   try {
+    if (args[0] === 'backup' || args[0] === 'restore') {
+      await copyVerb(args, readSettings(options.env ?? process.env), (options.now ?? Date.now)(), io)
+      return EXIT.ok
+    }
     // opened as a server opens it: a data folder the operator reaches first holds the same shop
     db ??= await openDemoShop(databaseLocation(readSettings(options.env ?? process.env)))
     const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '' }

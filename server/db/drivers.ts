@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type { Tables } from './schema.ts'
+import { countPoolAcquire, countWriteLockRetry, countWriteLockWait, watchPool } from '../lib/metrics.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -76,12 +77,16 @@ class WriteTurnDialect extends SqliteDialect {
         raw.pragma('busy_timeout = 0')
         try {
           await begin(connection, settings)
+          if (pause > 1) countWriteLockWait(Date.now() - deadline + WRITE_LOCK_WAIT_MS, 'taken')
           return
         } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err
+          const busy = (err as { code?: string }).code === 'SQLITE_BUSY'
+          if (busy && Date.now() >= deadline) countWriteLockWait(WRITE_LOCK_WAIT_MS, 'gave up')
+          if (!busy || Date.now() >= deadline) throw err
         } finally {
           raw.pragma('busy_timeout = 5000')
         }
+        countWriteLockRetry()
         // a little random, so that processes that lost the lock together do not ask together again
         await sleep(pause * (0.5 + Math.random()))
       }
@@ -99,10 +104,13 @@ function statementName(sql: string): string {
 
 /** pg's pool, with every query of the domain sent as a named prepared statement. */
 function namedStatements(pool: pg.Pool): PostgresPool {
+  const unwatch = watchPool(pool)
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   return {
     async connect() {
+      const asked = performance.now()
       const client = await pool.connect()
+      countPoolAcquire(performance.now() - asked)
       let w = wrapped.get(client)
       if (!w) {
         w = {
@@ -114,7 +122,10 @@ function namedStatements(pool: pg.Pool): PostgresPool {
       }
       return w
     },
-    end: () => pool.end(),
+    end: () => {
+      unwatch()
+      return pool.end()
+    },
   }
 }
 

@@ -11,6 +11,7 @@ import type { ApiResponse } from '../../contract/common.ts'
 import { engineOf, type Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
+import { countReplay } from '../lib/metrics.ts'
 
 /** How long a client's key is remembered. */
 export const KEY_TTL_MS = 24 * 3600_000
@@ -147,7 +148,10 @@ export async function actOnce<T>(ctx: SignedInContext, submission: Submission, w
     if (!claimed) {
       const held = await db.selectFrom('idempotency_keys').select(['request_hash', 'state', 'answer']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirstOrThrow()
       if (held.request_hash !== hash) refuse(KEY_REUSED)
-      if (held.state === 'done' && held.answer !== null) return unseal<ApiResponse<T>>(userId, secret, held.answer)
+      if (held.state === 'done' && held.answer !== null) {
+        countReplay(submission.scope)
+        return unseal<ApiResponse<T>>(userId, secret, held.answer)
+      }
       // the claim of a request of an earlier version, not yet given up
       refuse(BUSY)
     }

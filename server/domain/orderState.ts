@@ -7,6 +7,7 @@ import type { OrderState } from '../../contract/order.ts'
 import type { Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
+import { countOrderMove } from '../lib/metrics.ts'
 import { shopStamp } from '../lib/shopTime.ts'
 
 /** The order states by name (the client's codes). */
@@ -30,6 +31,8 @@ export const ORDER_MOVES = {
   5: [],
   6: [],
 } as const satisfies Record<OrderState, readonly OrderState[]>
+
+const STATE_NAME = Object.fromEntries(Object.entries(ORDER).map(([name, state]) => [state, name])) as Record<OrderState, string>
 
 export type NextState<F extends OrderState> = (typeof ORDER_MOVES)[F][number]
 
@@ -83,6 +86,7 @@ export async function moveOrder<F extends OrderState>(
       .insertInto('order_events')
       .values({ order_id: orderId, from_state: from, to_state: to, actor: by, actor_id: by === 'user' ? userId : null, note: options.note ?? '', at: now })
       .execute()
+    countOrderMove(STATE_NAME[from], STATE_NAME[to])
     return moved
   })
 }

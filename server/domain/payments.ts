@@ -11,6 +11,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
+import { countPaymentMove } from '../lib/metrics.ts'
 import { moveOrder, ORDER, type Actor } from './orderState.ts'
 import { CARD_ORDER, CARD_ORDER_CLOSED, payCardOrder } from './cards.ts'
 
@@ -292,7 +293,7 @@ class PaymentClosed extends Error {}
 export async function confirmPayment(ctx: RequestContext, paymentId: number, by: Exclude<Actor, 'user'> = 'system'): Promise<PaymentOutcome> {
   if (ctx.db.isTransaction) throw new Error('confirmPayment runs its own transactions')
   try {
-    return await inTransaction(ctx, async (tx) => {
+    const settled = await inTransaction(ctx, async (tx) => {
       const payment = await tx.db.selectFrom('payments').select(['card_order_id']).where('id', '=', paymentId).executeTakeFirst()
       if (payment && payment.card_order_id !== null) {
         if (!(await settleCardPayment(tx, paymentId))) throw new PaymentClosed()
@@ -305,6 +306,8 @@ export async function confirmPayment(ctx: RequestContext, paymentId: number, by:
       if (Number(paid.numUpdatedRows) !== 1) throw new PaymentClosed()
       return { outcome: 'paid', already: false } as const
     })
+    countPaymentMove('pending', 'paid')
+    return settled
   } catch (err) {
     if (!(err instanceof PaymentClosed) && !(err instanceof Refusal)) throw err
     const view = await viewOf(ctx.db, paymentId)
