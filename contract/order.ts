@@ -85,6 +85,7 @@ export type CommitOrderRequest = Static<typeof CommitOrderRequest>
 /**
  * 0 待付款 (awaiting payment), 1 待发货 (awaiting shipment), 2 待收货 (shipped),
  * 3 待评价 (awaiting review), 4 完成 (done), 5 已取消 (cancelled), 6 已退款 (refunded).
+ * Only an unpaid order is cancelled: a paid one is refunded, so 5 is never paid and 6 always was.
  */
 export const OrderState = codes(0, 1, 2, 3, 4, 5, 6)
 export type OrderState = Static<typeof OrderState>

@@ -153,6 +153,16 @@ describe('order details: what it shows', () => {
   })
 
   it.each([
+    [5, '应付款'],
+    [6, '已付款'],
+  ])('an order in state %i says "%s": a cancelled order was never paid, a refunded one was', async (state, label) => {
+    answerDetail(detail({ state: state as 5 }))
+    await openDetails()
+    expect(rowValue(label)).toBe(`${label} ¥74.80`)
+    expect(['需付款', '应付款', '已付款'].filter(shows)).toEqual([label])
+  })
+
+  it.each([
     [0, ['取消订单', '继续支付']],
     [1, null],
     [2, ['确认收货']],
