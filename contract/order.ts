@@ -79,6 +79,8 @@ export const CommitOrderRequest = Type.Object({
   products,
   /** The WeChat authorization code kept at sign-in; empty without one. */
   code: optional(text(1024)),
+  /** The buyer's note to the shop ("订单备注"), kept on each order placed; blank or missing for none. */
+  remark: optional(text(100)),
 })
 export type CommitOrderRequest = Static<typeof CommitOrderRequest>
 
@@ -180,6 +182,8 @@ export const OrderDetail = Type.Object({
   payType: Type.Integer(),
   createTime: Type.String(),
   expressFee: optional(orNull(yuanAmount())),
+  /** The buyer's note ("订单备注"); missing without one. */
+  remark: optional(Type.String()),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 
