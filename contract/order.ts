@@ -79,12 +79,15 @@ export const CommitOrderRequest = Type.Object({
   products,
   /** The WeChat authorization code kept at sign-in; empty without one. */
   code: optional(text(1024)),
+  /** The buyer's note to the shop ("订单备注"), kept on each order placed; blank or missing for none. */
+  remark: optional(text(100)),
 })
 export type CommitOrderRequest = Static<typeof CommitOrderRequest>
 
 /**
  * 0 待付款 (awaiting payment), 1 待发货 (awaiting shipment), 2 待收货 (shipped),
  * 3 待评价 (awaiting review), 4 完成 (done), 5 已取消 (cancelled), 6 已退款 (refunded).
+ * Only an unpaid order is cancelled: a paid one is refunded, so 5 is never paid and 6 always was.
  */
 export const OrderState = codes(0, 1, 2, 3, 4, 5, 6)
 export type OrderState = Static<typeof OrderState>
@@ -179,6 +182,8 @@ export const OrderDetail = Type.Object({
   payType: Type.Integer(),
   createTime: Type.String(),
   expressFee: optional(orNull(yuanAmount())),
+  /** The buyer's note ("订单备注"); missing without one. */
+  remark: optional(Type.String()),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 

@@ -105,8 +105,14 @@ async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): 
   }
   for (const o of orders) {
     const pending = o.state === ORDER.unpaid && (await pendingPaymentOf(ctx, o.id)) ? '  待确认支付' : ''
-    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${masked(o.phone)}  ${new Date(o.created_at).toISOString()}${pending}`)
+    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${masked(o.phone)}  ${new Date(o.created_at).toISOString()}${pending}${o.remark === null ? '' : `  备注：${printable(o.remark)}`}`)
   }
+}
+
+// the buyer typed it: control and format characters (a terminal's escape sequences, direction marks) are shown
+// as their code, never sent to the terminal
+function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, (c) => `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`)
 }
 
 /** `--limit N` and one more argument read by `pick`, in any order. */

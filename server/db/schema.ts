@@ -198,6 +198,8 @@ export interface OrdersTable {
   address_name: string | null
   address_phone: string | null
   address_detail: string | null
+  /** the buyer's note to the shop; null without one */
+  remark: string | null
   created_at: number
   updated_at: number
 }

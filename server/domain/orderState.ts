@@ -123,6 +123,8 @@ export interface OrderDraft {
   /** goodsAmount + expressFee - scoreAmount */
   actualAmount: number
   address: OrderAddressCopy | null
+  /** the buyer's note; none when blank */
+  remark?: string
   lines: OrderLineDraft[]
 }
 
@@ -159,6 +161,7 @@ export async function recordOrder(ctx: RequestContext, draft: OrderDraft): Promi
           address_name: draft.address?.name ?? null,
           address_phone: draft.address?.phone ?? null,
           address_detail: draft.address?.detailAddress ?? null,
+          remark: draft.remark?.trim() || null,
           created_at: now,
           updated_at: now,
         })
@@ -207,7 +210,7 @@ export async function latestOrders(ctx: RequestContext, state: OrderState | null
   let query = ctx.db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.id', 'orders.order_no', 'orders.state', 'orders.pay_type', 'orders.actual_amount', 'orders.created_at', 'users.phone'])
+    .select(['orders.id', 'orders.order_no', 'orders.state', 'orders.pay_type', 'orders.actual_amount', 'orders.remark', 'orders.created_at', 'users.phone'])
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(limit)

@@ -179,6 +179,7 @@ export interface CheckoutRequest {
   useScoreFlag: number
   products: OrderItem[]
   code: string
+  remark?: string
 }
 
 const pointsPosting = (userId: number, orderId: number, orderNo: string, points: number, back = false): Posting => ({
@@ -241,6 +242,7 @@ export async function placeOrder(ctx: SignedInContext, req: CheckoutRequest): Pr
         scoreAmount,
         actualAmount: actual,
         address: copy,
+        remark: req.remark,
         lines,
       })
       placed.push({ id: orderId, orderNo, actual })
@@ -416,6 +418,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
     payType: order.pay_type ?? 0,
     createTime: shopDateTime(order.created_at),
     expressFee: yuan(order.express_fee),
+    ...(order.remark ? { remark: order.remark } : {}),
   }
 }
 

@@ -48,6 +48,9 @@ export const logSerializers = {
 
 /** Fastify's request lines for the JSON log, without the addresses' capabilities in the lines it writes as text. */
 export class JsonRequestLog extends LogController {
+  // the shop tells its start itself, once however many processes listen (server/main.ts, server/cluster.ts)
+  override serverListening(): void {}
+
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return
     request.log.info(`Route ${request.raw.method}:${loggedUrl(request.raw.url ?? '')} not found`)
@@ -132,6 +135,9 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
 /** Fastify's request lines for the short log: none when a request comes, one short line when it is answered. */
 export class ShortRequestLog extends LogController {
   override incomingRequest(): void {}
+
+  // the shop tells its start itself, once however many processes listen (server/main.ts, server/cluster.ts)
+  override serverListening(): void {}
 
   // the request's own line says 404; fastify's would repeat it with the query
   override routeNotFound(): void {}

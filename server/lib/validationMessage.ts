@@ -41,6 +41,7 @@ export const LABELS: Record<string, string> = {
   state: '订单状态',
   useScoreFlag: '积分抵扣',
   isShopCart: '下单方式',
+  remark: '订单备注',
   isDefault: '默认地址',
   channel: '渠道',
   platform: '平台',

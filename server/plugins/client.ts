@@ -1,13 +1,15 @@
 // The built app at /: the copies made at build time by Accept-Encoding (with Vary), hashed files cached
 // for a year, the page itself revalidated on every visit and carrying the home page's content, the other
 // files of public/ for an hour (their pictures in WebP where a copy was made and the browser takes it).
-// Until the app is built, / says how to build it.
+// Until the app is built, / says how to build it. /favicon.ico, which pages without an icon of their own (the
+// agreement, the privacy policy, the cashier) ask for, is the app's icon, built or not.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { homeContent } from '../domain/catalog.ts'
 import { compressed, pageWithContent } from '../lib/compression.ts'
 import type { AppContext } from '../lib/context.ts'
@@ -18,6 +20,8 @@ export interface ClientOptions {
   context: AppContext
 }
 
+const APP_ICON = fileURLToPath(new URL('../../public/static/tabbar/middleIcon.png', import.meta.url))
+
 /** Files whose names carry their content's hash: they never change under their address. */
 const HASHED = /^\/?assets\//
 
@@ -25,6 +29,9 @@ export default fp<ClientOptions>(
   async (app, { context }) => {
     const { db, settings } = context
     const root = settings.clientDir
+    const icon = await readFile(APP_ICON)
+    // browsers take a PNG under this name
+    app.get('/favicon.ico', async (req, reply) => reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(icon))
     if (!existsSync(join(root, 'index.html'))) {
       app.get('/', async (req, reply) =>
         reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built: run <code>npm run build</code>.</p>'),

@@ -36,7 +36,7 @@ async function operator(...args: string[]) {
 }
 
 /** An unpaid order of 2 units (stock taken, 5 points spent), and for pay types 2 and 3 its pending payment. */
-async function unpaidOrder(payType: 1 | 2 | 3 = 3) {
+async function unpaidOrder(payType: 1 | 2 | 3 = 3, remark?: string) {
   const ctx = { ...asUser(t.db, NOW, buyer), site: 'http://127.0.0.1:8080/' }
   await takeStock(ctx, [{ skuId: sku, quantity: 2 }])
   const { orderId, orderNo } = await recordOrder(ctx, {
@@ -47,6 +47,7 @@ async function unpaidOrder(payType: 1 | 2 | 3 = 3) {
     scoreAmount: 500,
     actualAmount: 5500,
     address: null,
+    remark,
     lines: [{ productId, skuId: sku, productName: '运营测试商品', skuName: '规格1', thumb: '', unitPrice: 3000, quantity: 2, score: 500, amount: 6000 }],
   })
   if (payType !== 1) await startPayment(ctx, { userId: buyer, orderIds: [orderId], amountFen: 5500, payType, code: '' })
@@ -117,6 +118,17 @@ describe(`the operator command on ${testEngine}`, () => {
     expect(unpaid.out).toContain('待确认支付')
     expect((await operator('orders', '0')).out).toBe(unpaid.out)
     expect((await operator('orders', '6')).out).toBe('没有已退款的订单')
+  })
+
+  it("shows the buyer's note after the order, its control characters as their codes", async () => {
+    const plain = await unpaidOrder(1, '请放门口')
+    const tricky = await unpaidOrder(1, '下午\u001b[2J送\u202e到\n门口')
+    const none = await unpaidOrder(1)
+    const lines = (await operator('orders', '--limit', '3')).out.split('\n')
+    expect(lines.map((l) => l.slice(0, 20))).toEqual([none.orderNo, tricky.orderNo, plain.orderNo])
+    expect(lines[2].endsWith('  备注：请放门口')).toBe(true)
+    expect(lines[1].endsWith('  备注：下午\\u001b[2J送\\u202e到\\u000a门口')).toBe(true)
+    expect(lines[0]).not.toContain('备注')
   })
 
   it.each([

@@ -218,6 +218,36 @@ describe('commitOrder: checkout', () => {
   })
 })
 
+describe('commitOrder: the buyer\'s note', () => {
+  const detailOf = async (g: Awaited<ReturnType<typeof setUp>>, orderId: number) => (await g.shop.post('queryAppOrderDetail', { orderId }, g.me.token)).body.data
+  const orderIds = async (g: Awaited<ReturnType<typeof setUp>>) => (await g.shop.db.selectFrom('orders').select('id').orderBy('id').execute()).map((o) => o.id)
+
+  it('is kept, trimmed, on every order of the submit and shown in its details; a blank or missing one is none', async () => {
+    const g = await setUp({ balance: 1000 })
+    // 100 characters, the most, blanks included
+    const note = `  ${'请'.repeat(91)}送货前电话  `
+    expect((await g.commit({ remark: note, products: [{ skuId: g.a[0], quantity: 1 }, { skuId: g.b, quantity: 1 }] })).body.code).toBe(200)
+    expect((await g.commit({ remark: '   ', products: [{ skuId: g.b, quantity: 1 }] })).body.code).toBe(200)
+    expect((await g.commit({ products: [{ skuId: g.b, quantity: 1 }] })).body.code).toBe(200)
+
+    const [a, b, blank, missing] = await orderIds(g)
+    expect((await detailOf(g, a)).remark).toBe(note.trim())
+    expect((await detailOf(g, b)).remark).toBe(note.trim())
+    for (const id of [blank, missing]) expect(await detailOf(g, id)).not.toHaveProperty('remark')
+    expect(await rows(g.shop.db, sql`SELECT remark FROM orders ORDER BY id`)).toEqual([{ remark: note.trim() }, { remark: note.trim() }, { remark: null }, { remark: null }])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['longer than 100 characters', '好'.repeat(101), '请求参数有误：订单备注不能超过100个字'],
+    ['not a text', 12, '请求参数有误：订单备注格式不对'],
+  ])('is refused when %s, in words, and nothing is ordered', async (_, remark, msg) => {
+    const g = await setUp({ balance: 1000 })
+    expect((await g.commit({ remark, products: [{ skuId: g.a[0], quantity: 1 }] })).body).toEqual({ code: 500, msg })
+    expect(await count(g.shop, 'orders')).toBe(0)
+    expect(await g.stock(g.a[0])).toBe(5)
+  })
+})
+
 describe('the order list and details', () => {
   async function withOrders() {
     const g = await setUp({ balance: 1000 })

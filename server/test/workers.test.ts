@@ -10,7 +10,8 @@ let shop: ServerProcess
 
 beforeAll(async () => {
   place = await freshLocation()
-  ;[shop] = await startServers(1, place.location, { WORKERS: '2', WORKER_HEADER: '1', SMS_DEV_CODE: CODE })
+  // at info, so that every start line there is can be seen
+  ;[shop] = await startServers(1, place.location, { WORKERS: '2', WORKER_HEADER: '1', SMS_DEV_CODE: CODE, LOG_LEVEL: 'info' })
 }, 60_000)
 
 afterAll(async () => {
@@ -70,6 +71,12 @@ async function until<T>(what: string, probe: () => Promise<T | null>, timeoutMs 
 
 describe(`two server processes on one port, ${testEngine}`, () => {
   let workers: number[] = []
+
+  it('the start is told once, by the shop\'s own line, not once per worker', async () => {
+    const log = shop.log.join('')
+    expect(log.match(/Kavelo shop at http:\/\/\S+\/ \(data: \w+; 2 server processes\)/g)).toHaveLength(1)
+    expect(log).not.toMatch(/listening/i)
+  })
 
   it('requests reach both workers, which serve the shop seeded once', async () => {
     workers = [...(await workersAnswering())]

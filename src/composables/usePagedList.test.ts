@@ -35,11 +35,16 @@ const texts: PagedListTexts = { more: '上拉加载更多', loading: '加载中'
 
 let scope: EffectScope | null = null
 
-function setUp(options: { pageSize?: number | Ref<number>; texts?: PagedListTexts } = {}) {
+function setUp(options: { pageSize?: number | Ref<number>; texts?: PagedListTexts; acceptWithoutCode?: boolean } = {}) {
   const server = backEnd()
   scope = effectScope()
   const list = scope.run(() =>
-    usePagedList<Row>({ pageSize: options.pageSize ?? 3, request: server.request, texts: options.texts ?? texts }),
+    usePagedList<Row>({
+      pageSize: options.pageSize ?? 3,
+      request: server.request,
+      texts: options.texts ?? texts,
+      acceptWithoutCode: options.acceptWithoutCode,
+    }),
   )!
   /** Reach for a page (`reload` or `loadMore`) and, given an answer, answer that request with it. */
   const step = async (action: () => Promise<void>, res?: Answer) => {
@@ -224,6 +229,20 @@ describe('usePagedList', () => {
     expect(server.asked()).toEqual([1, 2, 2])
     expect(ids(list.list.value)).toEqual([1, 2, 3, 4, 5, 6])
     expect(list.status.value).toBe('idle')
+  })
+
+  it.each<[string, unknown, number[], string]>([
+    ['no code', { data: { list: rows(4, 3), total: 9 } }, [1, 2, 3, 4, 5, 6], 'idle'],
+    ['no code, a last page', { msg: '', data: { list: rows(4, 1), total: 4 } }, [1, 2, 3, 4], 'done'],
+    ['code 300', { code: 300, msg: '', data: { list: rows(4, 3), total: 9 } }, [1, 2, 3], 'error'],
+    ['code null', { code: null, data: { list: rows(4, 3), total: 9 } }, [1, 2, 3], 'error'],
+    ['a list for a body', rows(4, 3), [1, 2, 3], 'error'],
+  ])('a list that accepts answers without code takes a page with %s as 200, and no other', async (_, res, shown, status) => {
+    const { list, step } = setUp({ acceptWithoutCode: true })
+    await step(list.reload, pageOf(rows(1, 3), 9))
+    await step(list.loadMore, res as Answer)
+    expect(ids(list.list.value)).toEqual(shown)
+    expect(list.status.value).toBe(status)
   })
 
   it('one status from idle through loading to done, empty or error', async () => {

@@ -1,6 +1,6 @@
 // A list that pages through the back-end: `pageNum` from 1, a page size, completion on a short page or `total`
 // 0, and one status (idle, loading, done, empty, error) from which the busy flag and the state line follow.
-// Only `code` 200 fills it; a refused or lost page leaves the rows as they are, shows the error state and is
+// Only `code` 200 fills it (or no `code` at all, for a list that asks so); a refused or lost page leaves the rows as they are, shows the error state and is
 // asked for again on the next reach of the bottom. Answers for a list that was reset meanwhile are dropped.
 // Pair it with PagedListView, which shows the foot and asks for more at the bottom:
 //   const goods = usePagedList<ProductSummary>({
@@ -36,6 +36,8 @@ export interface PagedListConfig<T> {
   texts: PagedListTexts
   /** Each arriving row as the list keeps it (for instance with a flag of the page's own). */
   row?: (row: T) => T
+  /** An answer without any `code` is taken as well (a back-end that sends none for this list); another code never is. */
+  acceptWithoutCode?: boolean
 }
 
 export interface PagedList<T> {
@@ -55,6 +57,11 @@ export interface PagedList<T> {
   loadMore: () => Promise<void>
   /** Empty the list without asking for anything. */
   clear: () => void
+}
+
+/** An envelope without `code` as one of code 200; every other answer as it came. */
+function codeless<R>(res: ApiResponse<R>): ApiResponse<R> {
+  return typeof res === 'object' && res !== null && !Array.isArray(res) && res.code === undefined ? { ...res, code: 200 } : res
 }
 
 export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
@@ -92,7 +99,8 @@ export function usePagedList<T>(config: PagedListConfig<T>): PagedList<T> {
     pageNum.value = num
     const pageSize = toValue(config.pageSize)
     try {
-      const data = await accepted(config.request({ pageNum: num, pageSize }))
+      const answer = config.request({ pageNum: num, pageSize })
+      const data = await accepted(config.acceptWithoutCode ? answer.then(codeless) : answer)
       if (!current()) return
       nextPage = num + 1
       const total = Number(data?.total ?? 0) || 0

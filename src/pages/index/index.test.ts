@@ -114,6 +114,23 @@ describe('home page: what it asks for and shows', () => {
     expect(toastTexts()).toEqual([])
   })
 
+  it('answers with data and no code show their banners and goods as well', async () => {
+    answer('index/showIndex', { data: content })
+    answer('index/showIndexProducts', (body) => ({ msg: '', data: { total: 8, list: goods(8).slice(((body as { pageNum: number }).pageNum - 1) * 6).slice(0, 6) } }))
+    await mountApp()
+
+    expect(srcs('.carousel__slide img')).toEqual(['https://img.test/banner1.jpg', 'https://img.test/banner2.jpg'])
+    expect(findByText('新人专享券已到账', { within: page() })).not.toBeNull()
+    expect(tiles()).toHaveLength(6)
+    expect(loadLine()).toBe('上拉加载更多')
+    await scrollPage('bottom')
+    await settle()
+    expect(pagesAsked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2])
+    expect(tiles()).toHaveLength(8)
+    expect(loadLine()).toBe('暂无数据')
+    expect(toastTexts()).toEqual([])
+  })
+
   it('keeps the five built-in shortcut icons and an empty top half when the content fails', async () => {
     noAnswer('index/showIndex')
     answerGoods(3)

@@ -189,7 +189,7 @@ describe('my page: what it shows', () => {
     expect(getStorageJSON('myUserInfo')).toEqual(overview)
   })
 
-  it('after signing out shows "未登录" at once, and keeps the strip and badges until an overview replaces them', async () => {
+  it('after signing out shows "未登录" at once, with zeros and no badges: nothing of the account shown before', async () => {
     answerOverview(ok(overview), { code: 401, msg: '' })
     giveScreen('pages/setting/setting')
     await openMy()
@@ -204,8 +204,8 @@ describe('my page: what it shows', () => {
     expect(shows('未登录')).toBe(true)
     expect(shows('小明&小红#1')).toBe(false)
     expect(avatar()).toBe(`${imgUrl}common/avator.png`)
-    expect(strip()).toEqual(['120', '35', '2'])
-    expect(badges()).toEqual(['3', null, null, '12', '1'])
+    expect(strip()).toEqual(['0', '0', '0'])
+    expect(badges()).toEqual([null, null, null, null, null])
     expect(overviewsAsked()[1].headers.authorization).toBe('')
     expect(dialog().content).toBe('用户未登录，是否去登陆')
   })
@@ -258,6 +258,8 @@ describe('my page: signed out, with the reference back-end', () => {
     await vi.waitFor(() => expect(topPath()).toBe(MY), { timeout: 3000 })
     await settle()
     expect(shows('未登录')).toBe(true)
+    expect(strip()).toEqual(['0', '0', '0'])
+    expect(badges()).toEqual([null, null, null, null, null])
     expect(overviewsAsked().at(-1)!.headers.authorization).toBe('')
     expect(dialogs()).toEqual([])
   })

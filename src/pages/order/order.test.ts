@@ -422,7 +422,7 @@ describe('order confirmation: the chosen address', () => {
 })
 
 describe('order confirmation: submitting', () => {
-  it('sends the order with the cart flag, the store channel, the code kept at sign-in and an idempotency key', async () => {
+  it('sends the order with the cart flag, the store channel, the code kept at sign-in, the note and an idempotency key', async () => {
     pricesWith()
     answer('commitOrder', ok({ payInfo: '' }))
     await openOrder({ storage: { channel: '3', code: 'wx-code-1', address: JSON.stringify(chosen) } })
@@ -430,18 +430,24 @@ describe('order confirmation: submitting', () => {
     await tap('提交订单')
 
     expect(committed()).toEqual([
-      { isShopCart: 1, channel: 3, payType: 1, addressId: 9, useScoreFlag: 1, products: cartOrder.products, code: 'wx-code-1' },
+      { isShopCart: 1, channel: 3, payType: 1, addressId: 9, useScoreFlag: 1, products: cartOrder.products, code: 'wx-code-1', remark: '放门口' },
     ])
     expect(sentTo('commitOrder')[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+    // the note goes with the order only, never with a pricing
     expect(JSON.stringify(sentTo('confirmOrder').map((r) => r.body))).not.toContain('放门口')
   })
 
-  it('from goods details (no cart flag) sends isShopCart 0, and without a stored code the empty text', async () => {
+  it.each([
+    ['no note', null],
+    ['a blank note', '   '],
+  ])('from goods details (no cart flag) sends isShopCart 0, without a stored code the empty text, and with %s no remark', async (_, note) => {
     pricesWith()
     answer('commitOrder', ok({ payInfo: '' }))
     await openOrder({ fromCart: false, order: { channel: 1, products: [{ skuId: 11, quantity: 1 }] } })
+    if (note !== null) await typeInto('无备注', note)
     await tap('提交订单')
     expect(committed()[0]).toMatchObject({ isShopCart: 0, code: '', addressId: 7 })
+    expect(committed()[0]).not.toHaveProperty('remark')
   })
 
   it('pay type 1: "支付成功", the order list 1000 ms later above the page; taps meanwhile send nothing; the next order has a new key', async () => {

@@ -138,6 +138,19 @@ describe('order details: what it shows', () => {
     expect(rowValue('支付方式')).toBe(`支付方式 ${text}`)
   })
 
+  it('the buyer\'s note shows under "订单备注" as typed; an order without one shows no such row', async () => {
+    answerDetail(detail({ remark: '<b>放门口</b> 谢谢' }))
+    await openDetails()
+    expect(rowValue('订单备注')).toBe('订单备注 <b>放门口</b> 谢谢')
+    expect(page().querySelector('.info b')).toBeNull()
+
+    await navigateBack()
+    answerDetail(detail())
+    await open(`/${PAGE}?id=7` as `/pages/orderDetails/orderDetails`)
+    expect(shows('订单编号')).toBe(true)
+    expect(shows('订单备注')).toBe(false)
+  })
+
   it.each([0, null, undefined])('shipping %s hides "快递费用"', async (expressFee) => {
     answerDetail(detail({ expressFee }))
     await openDetails()
@@ -150,6 +163,16 @@ describe('order details: what it shows', () => {
     expect(page().querySelector('.address')).toBeNull()
     expect(rowValue('已付款')).toBe('已付款 ¥74.80')
     expect(shows('需付款')).toBe(false)
+  })
+
+  it.each([
+    [5, '应付款'],
+    [6, '已付款'],
+  ])('an order in state %i says "%s": a cancelled order was never paid, a refunded one was', async (state, label) => {
+    answerDetail(detail({ state: state as 5 }))
+    await openDetails()
+    expect(rowValue(label)).toBe(`${label} ¥74.80`)
+    expect(['需付款', '应付款', '已付款'].filter(shows)).toEqual([label])
   })
 
   it.each([

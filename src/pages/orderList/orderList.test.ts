@@ -129,14 +129,17 @@ describe('order list: the cards', () => {
     expect(tags.filter((t) => t.classList.contains('tag--strong')).map((t) => t.textContent?.trim())).toEqual(red)
   })
 
-  it('orders show the order texts and the amount label by state alone; an unknown state shows no text', async () => {
+  it('orders show the order texts and the amount label by state alone (a cancelled order was never paid); an unknown state shows no text', async () => {
     answerOrders(() => [0, 1, 2, 3, 4, 5, 6, 8].map((s, i) => order(i + 1, s)))
     await openList()
     await scrollPage('bottom')
     expect(statuses()).toEqual(['待付款', '待发货', '待收货', '待评价', '完成', '已取消', '已退款', ''])
     expect(cards().map((c) => c.querySelector('.line__label')?.textContent)).toEqual([
       '需付款',
-      ...Array(7).fill('已付款'),
+      ...Array(4).fill('已付款'),
+      '应付款',
+      '已付款',
+      '已付款',
     ])
   })
 

@@ -302,4 +302,17 @@ describe('cart: a load that fails', () => {
     await tap('加载失败，点击重试')
     expect(lineEls()).toHaveLength(3)
   })
+
+  it.each([401, 403])('signed out (answered %i): the sign-in question over the empty cart, nothing to retry', async (code) => {
+    answer('showUserShopCart', { code, msg: '' })
+    giveScreen('pages/index/index')
+    await mountApp({ storage: {}, deepLink: `/${PAGE}` })
+    await settle()
+
+    expect(dialog().content).toBe('用户未登录，是否去登陆')
+    expect(page().querySelector('.cart-empty__pic')?.getAttribute('src')).toBe(`${imgUrl}common/noCart.png`)
+    expect(page().querySelector('.cart-empty__text')?.textContent).toBe('您的购物车空空如也～')
+    expect(page().textContent).not.toContain('加载失败')
+    expect(settleText()).toBeNull()
+  })
 })
