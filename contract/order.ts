@@ -80,7 +80,7 @@ export const CommitOrderRequest = Type.Object({
   /** The WeChat authorization code kept at sign-in; empty without one. */
   code: optional(text(1024)),
   /** The buyer's note to the shop ("订单备注"), kept on each order placed; blank or missing for none. */
-  remark: optional(text(100)),
+  remark: optional(text(100, { shown: true })),
 })
 export type CommitOrderRequest = Static<typeof CommitOrderRequest>
 
