@@ -514,6 +514,34 @@ describe('quick pay', () => {
     expect(popupShown()).toBe(true)
   })
 
+  it('a wrong code keeps the dialog with the field emptied while tries remain, and closes it when none do', async () => {
+    await openCentre()
+    answer('commitCardOrder', ok({ payInfo: JSON.stringify(handles) }))
+    const refusals = ['验证码错误，还可尝试4次', '请输入验证码', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新下单']
+    let n = 0
+    answer('quickPay', () => ({ code: 500, msg: refusals[n++] }))
+    await toBankPopup()
+    await tapBankRow('工商银行借记卡(2233)')
+    const tries = [
+      ['000000', '验证码错误，还可尝试4次', true],
+      ['', '请输入验证码', true],
+      ['111111', '验证码错误，还可尝试1次', true],
+      ['222222', '验证码错误次数过多，请重新下单', false],
+    ] as const
+    for (const [code, said, open] of tries) {
+      if (code) await typeInto('请输入验证码', code)
+      await dialog().confirm()
+      await settle(400)
+      expect(toasts().map((t) => t.text)).toContain(said)
+      expect(dialogs().length > 0).toBe(open)
+      if (open) expect(inputByPlaceholder('请输入验证码')!.value).toBe('')
+    }
+    // every try with the same order's handles, and no new order
+    expect(sentTo('quickPay').map((r) => r.body)).toEqual(tries.map(([code]) => ({ ...handles, code })))
+    expect(ordered()).toHaveLength(1)
+    expect(popupShown()).toBe(true)
+  })
+
   it.each([
     ['an address instead of handles', 'https://pay.test/cashier/1'],
     ['one handle', JSON.stringify({ phoneToken: 'pt-1' })],
