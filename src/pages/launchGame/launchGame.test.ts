@@ -292,6 +292,23 @@ describe('game room: joining', () => {
     expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
   })
 
+  it('"游戏卡不足": after its toast a dialog offers the game centre, whose cards it opens', async () => {
+    vi.useFakeTimers()
+    giveScreen('pages/groupGames/groupGames')
+    answer('queryGroupById', ok(groupBuy()))
+    answer('joinGroupBuy', { code: 500, msg: '游戏卡不足' })
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    await dialog().confirm()
+    expect(messages()).toEqual([{ text: '游戏卡不足', icon: 'none' }])
+    await settle(1500)
+    const d = dialog()
+    expect([d.title, d.content, d.confirmText]).toEqual(['提示', '购买省钱卡可获赠游戏卡，是否前往拼团游戏购买？', '去购买'])
+    await d.confirm()
+    await settle(500)
+    expect(topPath()).toBe('pages/groupGames/groupGames')
+  })
+
   it('a retry after a lost answer carries the same key; the next join after a success a new one', async () => {
     answer('queryGroupById', ok(groupBuy()))
     noAnswer('joinGroupBuy')
