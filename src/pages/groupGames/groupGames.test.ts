@@ -433,6 +433,37 @@ describe('buying a savings card', () => {
   })
 })
 
+describe('coming back from paying in another tab', () => {
+  const setVisibility = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+
+  it('the centre reloads its lists when its tab shows again, and shows the new figures', async () => {
+    setWebOpener(vi.fn())
+    let paid = false
+    await openCentre(signedIn, {
+      games: () => ok(paid ? [{ ...games[0], saleCount: 13 }, games[1]] : games),
+    })
+    answer('commitCardOrder', ok({ payInfo: 'https://pay.test/cashier/1' }))
+    await buy(2)
+    await choosePayType('微信支付')
+    await confirmPay()
+    expect(sentTo('queryAppCardList')).toHaveLength(2)
+
+    // the cashier's tab in front, the order paid there, then the shop's tab again
+    setVisibility('hidden')
+    paid = true
+    await settle()
+    expect(sentTo('queryAppCardList')).toHaveLength(2)
+    setVisibility('visible')
+    await settle()
+    expect(sentTo('queryAppCardList').map((r) => r.body)).toEqual([{ type: 1 }, { type: 2 }, { type: 1 }, { type: 2 }])
+    expect(sentTo('queryQuickCardList')).toHaveLength(2)
+    expect(gameRows()).toEqual(['¥995人团已拼13单开始游戏', '¥593人团已拼0单开始游戏'])
+  })
+})
+
 describe('quick pay', () => {
   it('orders with the tapped card, sends the code typed and closes the popup once paid', async () => {
     await openCentre()
