@@ -257,8 +257,12 @@ test('a game started, joined seat by seat by friends who opened the invitation (
       await f.page.goto(link)
       const friendRoom = pageOf(f.page, 'launchGame')
       if (i === 3) {
-        // not signed in: asked to, and back in the same room once signed in
-        await expect(dialog(f.page)).toContainText('用户未登录，是否去登陆')
+        // not signed in: the game as it stands, the sign-in question on taking a seat, and back in the same room
+        await expect(friendRoom.locator('.seat--free')).toHaveCount(1)
+        await expect(friendRoom.locator('.timer')).toBeVisible()
+        await expect(dialog(f.page)).toHaveCount(0)
+        await friendRoom.locator('.seat--free').first().tap()
+        await expect(dialog(f.page)).toContainText('是否去登陆')
         await shot(f.page, '16a-friend-asked-to-sign-in')
         await dialog(f.page).getByRole('button', { name: '确定' }).tap()
         await signInBySms(f.page, f.phone)

@@ -45,7 +45,11 @@ export function cardPayTypes(ctx: RequestContext): PayTypeOption[] {
   return CARD_PAY_OPTIONS.map((o) => ({ payType: o.payType, payName: o.payName, payIcon: picture(ctx.pictures, o.icon), isDefault: o.payType === CARD_PAY.balance ? 1 : 0 }))
 }
 
-/** The card kinds of one kind on sale, by `sort`; game cards with their seats and the seats taken in all games. */
+/**
+ * The card kinds of one kind on sale, by `sort`; game cards with their seats and the seats taken in all games.
+ * A game card is only had with a savings card that gives it, so a kind no savings card on sale gives is not
+ * listed: nobody could start its game.
+ */
 export async function cardList(ctx: RequestContext, kind: CardKind): Promise<AppCard[]> {
   const { db } = ctx
   const rows = await db
@@ -53,6 +57,18 @@ export async function cardList(ctx: RequestContext, kind: CardKind): Promise<App
     .select(['id', 'price', 'require_num'])
     .where('kind', '=', kind)
     .where('on_sale', '=', 1)
+    .$if(kind === CARD_KIND.game, (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('cards as giver')
+            .select('giver.id')
+            .whereRef('giver.grants_card_id', '=', 'cards.id')
+            .where('giver.kind', '=', CARD_KIND.savings)
+            .where('giver.on_sale', '=', 1)
+            .where('giver.price', '>', GAME_CARD_ABOVE_FEN),
+        ),
+      ),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -109,7 +109,10 @@ export async function aliveGames(ctx: RequestContext, cardId: number, groupBuyId
   return { total, list: rows.map((g) => summary(ctx, g)) }
 }
 
-/** One game with its members in seat order; a game open past its end is expired first (the sweep's rule). */
+/**
+ * One game with its members in seat order; a game open past its end is expired first (the sweep's rule). A
+ * visitor sees the seats taken without whose they are: a default nickname carries digits of a phone number.
+ */
 export async function gameDetail(ctx: RequestContext, groupBuyId: number): Promise<GroupBuy> {
   let game = await ctx.db.selectFrom('group_buys').selectAll().where('id', '=', groupBuyId).executeTakeFirst()
   if (!game) refuse(NO_GAME)
@@ -132,7 +135,7 @@ export async function gameDetail(ctx: RequestContext, groupBuyId: number): Promi
     saleCount: await saleCount(ctx, game.card_id),
     state: shownState(game, ctx.now),
     invalid: shopDateTime(game.ends_at),
-    details: members.map((m) => ({ headImg: picture(ctx.pictures, m.head_img), nickName: m.nick_name })),
+    details: members.map((m) => (ctx.userId === null ? { headImg: '', nickName: '' } : { headImg: picture(ctx.pictures, m.head_img), nickName: m.nick_name })),
   }
 }
 

@@ -29,6 +29,7 @@ const gameKinds: GameKind[] = [
 const savingsKinds: Array<{ key: string; name: string; price: number; grants?: string }> = [
   { key: 'save-29.9', name: '29.9元省钱卡', price: 29.9 },
   { key: 'save-100', name: '100元省钱卡', price: 100 },
+  { key: 'save-159', name: '159元省钱卡', price: 159, grants: 'game-59' },
   { key: 'save-199', name: '199元省钱卡', price: 199, grants: 'game-99' },
   { key: 'save-299', name: '299元省钱卡', price: 299, grants: 'game-199' },
 ]

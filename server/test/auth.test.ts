@@ -8,7 +8,7 @@ afterEach(closeShops)
 // index/ that answer without a token
 const openPaths = ['sendVerifyCode', 'verifyCodeLogin', 'pwdLogin', 'wechatLogin', 'queryAppCardList', 'getCardOrderPayType']
 // answered without any token as nobody's: the signed-out My tab asks for its overview, the game centre for its quick-pay cards
-const guestPaths = ['getAppUserOverView', 'queryQuickCardList']
+const guestPaths = ['getAppUserOverView', 'queryQuickCardList', 'queryGroupById']
 
 function apiPaths(shop: Shop): string[] {
   return shop.app.apiPaths

@@ -41,7 +41,7 @@ describe(`card kinds and pay types on ${testEngine}`, () => {
   it('list the savings cards and game card kinds on sale by their order, to visitors too', async () => {
     const shop = await openShop()
     const savings = await shop.post('queryAppCardList', { type: 1 })
-    expect(savings.body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 100, 199, 299])
+    expect(savings.body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 100, 159, 199, 299])
     expect(Object.keys(savings.body.data[0]).sort()).toEqual(['cardId', 'salePrice'])
 
     const game = await shop.post('queryAppCardList', { type: 2 })
@@ -53,8 +53,38 @@ describe(`card kinds and pay types on ${testEngine}`, () => {
 
     // a kind taken off sale is gone from the list; the game of a kind counts its seats
     await shop.db.updateTable('cards').set({ on_sale: 0 }).where('id', '=', await kindOf(shop, 1, 100)).execute()
-    expect((await shop.post('queryAppCardList', { type: 1 })).body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 199, 299])
+    expect((await shop.post('queryAppCardList', { type: 1 })).body.data.map((c: { salePrice: number }) => c.salePrice)).toEqual([29.9, 159, 199, 299])
     expect((await shop.post('queryAppCardList', { type: 3 })).body.code).toBe(500)
+  })
+
+  it('list only the game card kinds a savings card on sale gives, each of the demo given by one', async () => {
+    const shop = await openShop()
+    const givers = await rows(
+      shop.db,
+      sql`SELECT g.price AS game, s.price AS savings FROM cards g JOIN cards s ON s.grants_card_id = g.id AND s.kind = 1 AND s.on_sale = 1 AND s.price > 10000 WHERE g.kind = 2 ORDER BY g.sort`,
+    )
+    expect(givers.map((r) => [Number(r.game) / 100, Number(r.savings) / 100])).toEqual([
+      [99, 199],
+      [199, 299],
+      [59, 159],
+    ])
+    const listed = async () => (await shop.post('queryAppCardList', { type: 2 })).body.data.map((c: { salePrice: number }) => c.salePrice)
+    expect(await listed()).toEqual([99, 199, 59])
+
+    // no longer given: its giver off sale, or a giver of 100 yuan, which gives no game card
+    const giver = await kindOf(shop, 1, 159)
+    await shop.db.updateTable('cards').set({ on_sale: 0 }).where('id', '=', giver).execute()
+    expect(await listed()).toEqual([99, 199])
+    await shop.db.updateTable('cards').set({ grants_card_id: await kindOf(shop, 2, 59) }).where('id', '=', await kindOf(shop, 1, 100)).execute()
+    expect(await listed()).toEqual([99, 199])
+    await shop.db.updateTable('cards').set({ on_sale: 1 }).where('id', '=', giver).execute()
+    expect(await listed()).toEqual([99, 199, 59])
+
+    // and the ¥159 card does give it
+    const me = await buyer(shop, '13812345678', { balance: 1000 })
+    const placed = await shop.post('commitCardOrder', { cardId: giver, channel: 2, quantity: 1, payType: 2 }, me.token)
+    expect((await press(shop, placed.body.data.payInfo)).statusCode).toBe(303)
+    expect((await gameCardsOf(shop, me.userId)).map((c) => Number(c.price))).toEqual([5900])
   })
 
   it('come once into a database seeded before cards existed', async () => {
@@ -64,7 +94,7 @@ describe(`card kinds and pay types on ${testEngine}`, () => {
     await shop.db.deleteFrom('meta').where('key', '=', 'cards-seeded').execute()
     for (let start = 0; start < 2; start++) expect(await seedDemo(shop.db)).toBe(false)
     const kinds = await rows(shop.db, sql`SELECT kind, price FROM cards ORDER BY kind, sort`)
-    expect(kinds.map((k) => `${k.kind}:${k.price}`)).toEqual(['1:2990', '1:10000', '1:19900', '1:29900', '2:9900', '2:19900', '2:5900'])
+    expect(kinds.map((k) => `${k.kind}:${k.price}`)).toEqual(['1:2990', '1:10000', '1:15900', '1:19900', '1:29900', '2:9900', '2:19900', '2:5900'])
   })
 
   it('count every seat taken with a kind in its games as its sales', async () => {

@@ -212,7 +212,32 @@ describe(`group-buy games through the API on ${testEngine}`, () => {
     await giveCards(shop.db, shop.clock.now, users[6].id, five)
     expect(await join(users[6], 987654)).toMatchObject({ code: 500, msg: NO_GAME })
     expect(await api('queryGroupById', { groupBuyId: 987654 }, users[6])).toMatchObject({ code: 500, msg: NO_GAME })
-    expect((await shop.post('queryGroupById', { groupBuyId: 1 })).status).toBe(401)
+    expect((await shop.post('queryGroupById', { groupBuyId: 987654 })).body).toMatchObject({ code: 500, msg: NO_GAME })
+  })
+
+  it('a visitor sees a game as it stands, its seats taken nameless: no phone digits, no card', async () => {
+    const starter = await shop.signIn('13855556666')
+    await giveCards(shop.db, shop.clock.now, starter.user.id, three)
+    const id = await start(starter, three)
+    await giveCards(shop.db, shop.clock.now, users[8].id, three)
+    expect((await join(users[8], id, three)).code).toBe(200)
+
+    const member = await api('queryGroupById', { groupBuyId: id }, users[9])
+    expect(member.data.details.map((m: Loose) => m.nickName)).toEqual(['Kavelo用户6666', '用户7008'])
+    const visitor = await shop.post('queryGroupById', { groupBuyId: id })
+    expect(visitor.body.code).toBe(200)
+    const { details, ...game } = visitor.body.data
+    const { details: _named, ...asMemberSees } = member.data
+    expect(game).toEqual(asMemberSees)
+    expect(game).toMatchObject({ groupBuyId: id, cardId: three, amount: 59, requireNum: 3, state: 0 })
+    expect(details).toEqual([
+      { headImg: '', nickName: '' },
+      { headImg: '', nickName: '' },
+    ])
+    const text = JSON.stringify(visitor.body)
+    for (const secret of ['6666', '138555', '用户', 'avator', 'phone', 'game_card']) expect(text).not.toContain(secret)
+    // taking a seat still needs a sign-in
+    expect((await shop.post('joinGroupBuy', { cardId: three, groupBuyId: id })).status).toBe(401)
   })
 
   it('a game short of members at its end expires and gives every card back: on read, and by the sweep', async () => {

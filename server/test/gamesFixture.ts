@@ -18,7 +18,7 @@ export interface KindOptions {
   onSale?: boolean
 }
 
-/** A game card kind (¥99, 5 seats, 24 hours, cards ready 30 days unless told); answers its id. */
+/** A game card kind (¥99, 5 seats, 24 hours, cards ready 30 days unless told), and a savings card that gives it; answers its id. */
 export async function addGameKind(db: DB, now: number, o: KindOptions = {}): Promise<number> {
   const { id } = await db
     .insertInto('cards')
@@ -35,6 +35,11 @@ export async function addGameKind(db: DB, now: number, o: KindOptions = {}): Pro
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // as the shop lists only kinds a savings card gives, each test kind comes with one (100 yuan dearer)
+  await db
+    .insertInto('cards')
+    .values({ kind: 1, name: `测试省钱卡（赠${id}）`, price: (o.price ?? 9900) + 10000, grants_card_id: id, sort: 900, on_sale: 1, created_at: now })
+    .execute()
   return id
 }
 

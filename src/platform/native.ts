@@ -8,7 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { setAppPackage, webPackage } from './appPackage'
 import { setClipboardWriter, setSharer } from './device'
-import { pressBack } from './navigation'
+import { pressBack, setAppVisible } from './navigation'
 import { useStorageBacking } from './storage'
 import { setWebOpener } from './webview'
 
@@ -73,7 +73,9 @@ export async function installNative(onResume: () => void): Promise<void> {
   void App.addListener('backButton', () => {
     if (!pressBack()) void App.exitApp()
   })
+  // the shell's pause and resume hide and show the top page, as the web's tab visibility does
   void App.addListener('appStateChange', ({ isActive }) => {
+    setAppVisible(isActive)
     if (isActive) onResume()
   })
 }

@@ -27,7 +27,10 @@ export const gameRoutes: RouteGroup = (api) => {
     ok(await aliveGames(signedIn(req), req.body.cardId, req.body.groupBuyId, pageOf(req.body, 8))),
   )
 
-  api.post('/queryGroupById', { schema: { body: GroupQuery, response: answers(GroupBuy) } }, async (req) => ok(await gameDetail(signedIn(req), req.body.groupBuyId)))
+  // an invitation opened signed out shows the game as it stands; its members stay nameless to a visitor
+  api.post('/queryGroupById', { config: { guest: true }, schema: { body: GroupQuery, response: answers(GroupBuy) } }, async (req) =>
+    ok(await gameDetail(req.ctx, req.body.groupBuyId)),
+  )
 
   api.post('/joinGroupBuy', { config: { once: 'joinGroupBuy' }, schema: { body: JoinGroupRequest, response: answers(Type.Null()) } }, async (req) => {
     await joinGame(signedIn(req), req.body.cardId, req.body.groupBuyId)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardTotal, markDefault, quickCardLabel, quickPayHandles, rowsOf, wholeQuantity } from './cards'
+import { ReportedFailure } from '@/utils/request'
+import { cardTotal, markDefault, mayRetryCode, quickCardLabel, quickPayHandles, rowsOf, wholeQuantity } from './cards'
 
 describe('card purchase sums', () => {
   it.each([
@@ -76,5 +77,23 @@ describe('quick pay', () => {
     [3, '12', '工商银行信用卡(12)'],
   ])('a card of kind %i numbered %s reads %s', (cardType, bankCardNo, label) => {
     expect(quickCardLabel({ quickCardId: 1, bankName: '工商银行', cardType: cardType as 1, bankCardNo })).toBe(label)
+  })
+
+  it.each([
+    ['验证码错误，还可尝试4次', true],
+    ['验证码错误，还可尝试1次', true],
+    ['请输入验证码', true],
+    ['验证码错误，还可尝试0次', false],
+    ['验证码错误次数过多，请重新下单', false],
+    ['验证码已过期，请重新下单', false],
+    ['支付已失效', false],
+    ['', false],
+  ])('a quick payment refused with "%s" may take another code: %s', (msg, again) => {
+    expect(mayRetryCode(new ReportedFailure({ code: 500, msg }))).toBe(again)
+  })
+
+  it('a lost answer or a fault is no refusal to try again after', () => {
+    expect(mayRetryCode(new TypeError('Failed to fetch'))).toBe(false)
+    expect(mayRetryCode(undefined)).toBe(false)
   })
 })

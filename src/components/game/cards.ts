@@ -4,6 +4,7 @@ import type { AppCard, PayTypeOption, QuickCard } from '@/types/card'
 import type { PayAnswer, QuickPayHandles } from '@/types/pay'
 import { fen, formatYuan } from '@contract/money'
 import { CARD_QUANTITY_MAX } from '@contract/limits'
+import { isReportedFailure } from '@/utils/request'
 import { isRecord } from '@/utils/validate'
 
 /** The most cards one order takes: the back-end refuses more. */
@@ -80,4 +81,14 @@ export function quickPayHandles(payInfo: unknown): QuickPayHandles | null {
   const { phoneToken, contractNo } = value
   if (typeof phoneToken !== 'string' || !phoneToken || typeof contractNo !== 'string' || !contractNo) return null
   return { phoneToken, contractNo }
+}
+
+/**
+ * True when a refused quick payment may be confirmed again with another code: the back-end counts the wrong
+ * tries and says how many remain ("验证码错误，还可尝试4次"), or no code was typed. Every other refusal (no tries
+ * left, the code or the payment expired) ends the payment: a new order sends a new code.
+ */
+export function mayRetryCode(err: unknown): boolean {
+  const msg = isReportedFailure(err) ? err.response.msg : undefined
+  return typeof msg === 'string' && (/还可尝试[1-9]\d*次/.test(msg) || msg.trim() === '请输入验证码')
 }

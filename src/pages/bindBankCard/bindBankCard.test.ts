@@ -379,3 +379,31 @@ describe('binding a quick-pay card: the code and the binding', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('binding a quick-pay card (type=1): confirming again after a refusal', () => {
+  it('a tap right after the code toast, and one 1.5 s after a refusal that came in 0.5 s, each send', async () => {
+    answer('applyBindCard', ok(handles))
+    await openBind({ type: '1' })
+    await fill(card)
+    await tap('发送验证码')
+    expect(lastMessage()).toEqual({ text: '发送成功', icon: 'success' })
+    await fill({ code: '000000' })
+    const held = holdAnswer('bindCard', { code: 201, msg: '处理中' })
+    // the toast is still on screen, over the middle of the form: it neither blocks nor holds the button
+    await tap('确认绑定')
+    expect(sentTo('bindCard')).toHaveLength(1)
+    await settle(500)
+    await held.release()
+    for (const el of document.querySelectorAll('.van-toast')) expect(el.matches('.app-toast, .app-loading')).toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+
+    await settle(1500)
+    expect(confirmButton().disabled).toBe(false)
+    await tap('确认绑定')
+    expect(bodies('bindCard')).toEqual([
+      { ...handles, code: '000000' },
+      { ...handles, code: '000000' },
+    ])
+    expect(topPath()).toBe(BIND)
+  })
+})

@@ -433,6 +433,37 @@ describe('buying a savings card', () => {
   })
 })
 
+describe('coming back from paying in another tab', () => {
+  const setVisibility = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+
+  it('the centre reloads its lists when its tab shows again, and shows the new figures', async () => {
+    setWebOpener(vi.fn())
+    let paid = false
+    await openCentre(signedIn, {
+      games: () => ok(paid ? [{ ...games[0], saleCount: 13 }, games[1]] : games),
+    })
+    answer('commitCardOrder', ok({ payInfo: 'https://pay.test/cashier/1' }))
+    await buy(2)
+    await choosePayType('微信支付')
+    await confirmPay()
+    expect(sentTo('queryAppCardList')).toHaveLength(2)
+
+    // the cashier's tab in front, the order paid there, then the shop's tab again
+    setVisibility('hidden')
+    paid = true
+    await settle()
+    expect(sentTo('queryAppCardList')).toHaveLength(2)
+    setVisibility('visible')
+    await settle()
+    expect(sentTo('queryAppCardList').map((r) => r.body)).toEqual([{ type: 1 }, { type: 2 }, { type: 1 }, { type: 2 }])
+    expect(sentTo('queryQuickCardList')).toHaveLength(2)
+    expect(gameRows()).toEqual(['¥995人团已拼13单开始游戏', '¥593人团已拼0单开始游戏'])
+  })
+})
+
 describe('quick pay', () => {
   it('orders with the tapped card, sends the code typed and closes the popup once paid', async () => {
     await openCentre()
@@ -511,6 +542,34 @@ describe('quick pay', () => {
     expect(sentTo('quickPay')).toHaveLength(1)
     expect(toasts().filter((t) => t.icon === 'success')).toEqual([])
     expect(toasts().map((t) => t.text)).not.toContain('支付成功')
+    expect(popupShown()).toBe(true)
+  })
+
+  it('a wrong code keeps the dialog with the field emptied while tries remain, and closes it when none do', async () => {
+    await openCentre()
+    answer('commitCardOrder', ok({ payInfo: JSON.stringify(handles) }))
+    const refusals = ['验证码错误，还可尝试4次', '请输入验证码', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新下单']
+    let n = 0
+    answer('quickPay', () => ({ code: 500, msg: refusals[n++] }))
+    await toBankPopup()
+    await tapBankRow('工商银行借记卡(2233)')
+    const tries = [
+      ['000000', '验证码错误，还可尝试4次', true],
+      ['', '请输入验证码', true],
+      ['111111', '验证码错误，还可尝试1次', true],
+      ['222222', '验证码错误次数过多，请重新下单', false],
+    ] as const
+    for (const [code, said, open] of tries) {
+      if (code) await typeInto('请输入验证码', code)
+      await dialog().confirm()
+      await settle(400)
+      expect(toasts().map((t) => t.text)).toContain(said)
+      expect(dialogs().length > 0).toBe(open)
+      if (open) expect(inputByPlaceholder('请输入验证码')!.value).toBe('')
+    }
+    // every try with the same order's handles, and no new order
+    expect(sentTo('quickPay').map((r) => r.body)).toEqual(tries.map(([code]) => ({ ...handles, code })))
+    expect(ordered()).toHaveLength(1)
     expect(popupShown()).toBe(true)
   })
 

@@ -5,6 +5,8 @@ import { navigateBack, pageStackState } from '@/platform/navigation'
 import {
   answer,
   answerPages,
+  dialog,
+  dialogs,
   findByText,
   giveScreen,
   holdAnswer,
@@ -316,6 +318,50 @@ describe('starting a game: "发起游戏"', () => {
     expect(startButton().disabled).toBe(false)
     await tapElement(startButton())
     expect(starts()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '游戏卡不足' }],
+    ['another code', { code: 201, msg: '游戏卡不足' }],
+  ])('"游戏卡不足" by %s: after its toast a dialog offers the game centre, whose cards it opens', async (_, body) => {
+    vi.useFakeTimers()
+    giveScreen('pages/groupGames/groupGames')
+    answerGames(() => [])
+    answer('startGroupBuy', body)
+    await openPage()
+    await tapElement(startButton())
+    expect(dialogs()).toEqual([])
+    await settle(1500)
+    const d = dialog()
+    expect([d.title, d.content, d.confirmText, d.cancelText]).toEqual(['提示', '购买省钱卡可获赠游戏卡，是否前往拼团游戏购买？', '去购买', '取消'])
+    await d.confirm()
+    await settle(500)
+    expect(topPath()).toBe('pages/groupGames/groupGames')
+  })
+
+  it('the offer: cancel stays; another refusal, or a page left before the toast ends, offers nothing', async () => {
+    vi.useFakeTimers()
+    answerGames(() => [])
+    let msg = '游戏卡不足'
+    answer('startGroupBuy', () => ({ code: 500, msg }))
+    await openPage()
+    await tapElement(startButton())
+    await settle(1500)
+    await dialog().cancel()
+    await settle(500)
+    expect([topPath(), dialogs()]).toEqual([PAGE, []])
+
+    msg = '游戏卡不存在'
+    await tapElement(startButton())
+    await settle(2000)
+    expect(dialogs()).toEqual([])
+
+    msg = '游戏卡不足'
+    await tapElement(startButton())
+    await settle(500)
+    await navigateBack()
+    await settle(2000)
+    expect([stackPaths(), dialogs()]).toEqual([['pages/index/index'], []])
   })
 
   it('an answer without a usable game number says no success and opens nothing', async () => {

@@ -292,6 +292,23 @@ describe('game room: joining', () => {
     expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
   })
 
+  it('"游戏卡不足": after its toast a dialog offers the game centre, whose cards it opens', async () => {
+    vi.useFakeTimers()
+    giveScreen('pages/groupGames/groupGames')
+    answer('queryGroupById', ok(groupBuy()))
+    answer('joinGroupBuy', { code: 500, msg: '游戏卡不足' })
+    await openRoom()
+    await tapElement(freeSeats()[0])
+    await dialog().confirm()
+    expect(messages()).toEqual([{ text: '游戏卡不足', icon: 'none' }])
+    await settle(1500)
+    const d = dialog()
+    expect([d.title, d.content, d.confirmText]).toEqual(['提示', '购买省钱卡可获赠游戏卡，是否前往拼团游戏购买？', '去购买'])
+    await d.confirm()
+    await settle(500)
+    expect(topPath()).toBe('pages/groupGames/groupGames')
+  })
+
   it('a retry after a lost answer carries the same key; the next join after a success a new one', async () => {
     answer('queryGroupById', ok(groupBuy()))
     noAnswer('joinGroupBuy')
@@ -367,17 +384,26 @@ describe('game room: the invitation', () => {
     expect(seatTexts()).toHaveLength(5)
   })
 
-  it('a signed-out friend is asked to sign in and, signed in, is back in the same room', async () => {
+  it('a signed-out friend sees the game as it stands, is asked to sign in on taking a seat, and is back in the room', async () => {
+    const nameless = { headImg: '', nickName: '' }
     answer('queryGroupById', (_, request) =>
-      request.headers.get('Authorization') === 'tok-2' ? ok(groupBuy()) : { code: 401, msg: '未登录' },
+      ok(request.headers.get('Authorization') === 'tok-2' ? groupBuy() : groupBuy({ details: [nameless, nameless] })),
     )
     answer('pwdLogin', ok({ token: 'tok-2', loginType: 1, isRegiste: 0 }))
     giveScreen('pages/index/index')
     await mountApp({ deepLink: new URL(link).hash.replace(/^#/, '') })
-    expect(seats()).toEqual([])
+    // no question until a seat is taken: the price, kind, seats taken and free, and the time left
+    expect(dialogs()).toEqual([])
+    expect(flat(page().querySelector('.game-head'))).toBe('拼团游戏¥995人团已拼7单')
+    expect(seatTexts()).toEqual(['已加入', '已加入', '待加入10%', '待加入10%', '待加入5%'])
+    expect(seats().slice(0, 2).map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(Array(2).fill(`${imgUrl}common/avator.png`))
+    expect(offers()).toEqual(['距离拼团结束还剩', '邀请好友'])
+
+    await tapElement(freeSeats()[0])
     const d = dialog()
-    expect([d.title, d.content]).toEqual(['提示', '用户未登录，是否去登陆'])
+    expect([d.title, d.content]).toEqual(['提示', '是否去登陆'])
     await d.confirm()
+    expect(joins()).toEqual([])
     await vi.waitFor(() => expect(topPath()).toBe('pages/login/login'), { timeout: 5000 })
     await settle()
 

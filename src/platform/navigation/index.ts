@@ -13,6 +13,7 @@ export {
   reLaunch,
   redirectTo,
   resetPageStack,
+  setAppVisible,
   setTitle,
   startPageStack,
   switchTab,

@@ -247,6 +247,52 @@ describe('navigation verbs and hook order', () => {
   })
 })
 
+describe('the app in the background and back', () => {
+  function setVisibility(state: 'hidden' | 'visible') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+  })
+
+  it('a hidden tab hides the top page and its return shows it again, once however often told; pages below stay', async () => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    take()
+    setVisibility('hidden')
+    setVisibility('hidden')
+    expect(take()).toEqual(['a:hide'])
+    setVisibility('visible')
+    setVisibility('visible')
+    expect(take()).toEqual(['a:show'])
+    expect([paths(), shown()]).toEqual([['home', 'a'], ['a']])
+
+    // the shells say the same with their pause and resume
+    stack.setAppVisible(false)
+    stack.setAppVisible(true)
+    expect(take()).toEqual(['a:hide', 'a:show'])
+
+    // back to the page below afterwards: hide and show as ever
+    await navigateBack()
+    await settle()
+    expect(take()).toEqual(['a:hide', 'a:unload', 'home:show'])
+  })
+
+  it('a page closed while the app was away is not shown; the page then on top is', async () => {
+    await navigateTo('/pages/a/a')
+    await settle()
+    take()
+    setVisibility('hidden')
+    await navigateBack()
+    await settle()
+    expect(take()).toEqual(['a:hide', 'a:unload'])
+    setVisibility('visible')
+    expect(take()).toEqual(['home:show'])
+    expect(shown()).toEqual(['home'])
+  })
+})
+
 describe('query values', () => {
   it.each([
     ['an encoded value is decoded once', '/pages/a/a?name=%E7%BE%8E%E5%A6%86%26x%3D1', { name: '美妆&x=1' }],

@@ -33,8 +33,12 @@ const verbs = newestOnly()
 // The page being opened (its token): a second tap meanwhile opens nothing more, for this long at most.
 let opening: object | null = null
 const OPENING_HOLD_MS = 8000
+// the app is in the background (see setAppVisible): no page is shown meanwhile
+let inBackground = false
+let followingDocument = false
 
 export function configurePageStack(next: StackConfig): void {
+  followDocumentVisibility()
   config = next
   table = new Map(next.pages.map((p) => [p.path, p]))
   history?.dispose()
@@ -129,7 +133,8 @@ function restoreScroll(page: PageInstance): void {
 }
 
 function showPage(page: PageInstance): void {
-  if (page.shown || page.phase !== 'mounted') return
+  // uncovered while the app is away: shown when it comes back
+  if (page.shown || page.phase !== 'mounted' || inBackground) return
   page.shown = true
   if (typeof document !== 'undefined') document.title = page.title || document.title
   void nextTick(() => restoreScroll(page))
@@ -454,10 +459,31 @@ export function setTitle(text?: string, page = currentPage()): void {
   if (page === currentPage() && typeof document !== 'undefined') document.title = page.title
 }
 
+/**
+ * The app went to the background (`false`) or came back to the foreground: as on a phone, the top page is
+ * hidden and then shown again, so a page that reloads when it shows again shows what changed meanwhile (an
+ * order paid in the browser's other tab or the payment app). Showing twice, or hiding twice, does nothing more.
+ */
+export function setAppVisible(visible: boolean): void {
+  inBackground = !visible
+  const top = currentPage()
+  if (!top) return
+  if (visible) showPage(top)
+  else hidePage(top)
+}
+
+/** On the web the app is in the background while its tab is hidden (another tab, another app, the screen off). */
+function followDocumentVisibility(): void {
+  if (followingDocument || typeof document === 'undefined') return
+  followingDocument = true
+  document.addEventListener('visibilitychange', () => setAppVisible(document.visibilityState !== 'hidden'))
+}
+
 /** Forget every page (tests). */
 export function resetPageStack(): void {
   verbs.drop()
   opening = null
+  inBackground = false
   for (const page of [...state.alive]) unloadPage(page)
   state.stack = []
   state.alive = []
