@@ -51,6 +51,21 @@ export interface Settings {
   workerHeader: boolean
   /** Silence the request log (tests). */
   quiet: boolean
+  stop: StopSettings
+  pressure: PressureLimits
+}
+
+export interface StopSettings {
+  /** After SIGTERM, /readyz answers 503 for this long before the listener closes, so a load balancer sees it first. */
+  drainGraceMs: number
+  /** The whole stop's limit, from the signal: past it the process ends with its requests unanswered. */
+  timeoutMs: number
+}
+
+/** Past either an instance sheds requests (503) instead of queueing them into time-outs; 0: not watched. */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number
+  maxHeapBytes: number
 }
 
 export interface HttpLimits {
@@ -149,7 +164,19 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     workers: int(env, 'WORKERS', 1, 1, 64),
     workerHeader: env.WORKER_HEADER === '1',
     quiet: env.QUIET === '1',
+    stop: stopSettings(env),
+    pressure: {
+      maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+      maxHeapBytes: int(env, 'MAX_HEAP_BYTES', 0),
+    },
   }
+}
+
+function stopSettings(env: Env): StopSettings {
+  const drainGraceMs = int(env, 'DRAIN_GRACE_MS', 5000)
+  const timeoutMs = int(env, 'STOP_TIMEOUT_MS', 25_000, 1000)
+  if (timeoutMs <= drainGraceMs) throw new Error('STOP_TIMEOUT_MS must be longer than DRAIN_GRACE_MS')
+  return { drainGraceMs, timeoutMs }
 }
 
 /** Where uploaded pictures are kept. */
