@@ -1,15 +1,15 @@
 // Several server processes on one port (node:cluster, WORKERS above 1): one Node process is CPU-bound
 // long before the machine is. The primary sets the database up once, then forks the workers, which share
 // its listening socket and the database (SQLite in WAL mode, or PostgreSQL), and keeps them running: a
-// worker that dies is replaced, SIGINT/SIGTERM stop them all. Nothing a request needs is kept in a worker's
-// memory alone, so any worker may answer any request.
+// worker that dies is replaced, SIGINT/SIGTERM stop them all, each as a server alone stops. Nothing a
+// request needs is kept in a worker's memory alone, so any worker may answer any request.
 import cluster, { type Worker } from 'node:cluster'
 import { hostname } from 'node:os'
 import type { Settings } from './config.ts'
 import { shortLine } from './lib/devLog.ts'
 
-/** How long the workers get to finish their requests when stopped, before they are killed. */
-const STOP_GRACE_MS = 10_000
+/** What a worker gets beyond its own stop's time limit before it is killed. */
+const STOP_MARGIN_MS = 2_000
 /** A worker that dies this soon after it started waits a little before it is replaced (no busy crash loop). */
 const EARLY_DEATH_MS = 5_000
 const RESTART_DELAY_MS = 1_000
@@ -30,25 +30,33 @@ export interface ClusterOptions {
   /** The address to show for the socket the workers listen on. */
   shownAddress: (port: number) => string
   log: ReturnType<typeof primaryLog>
+  /** The stop's time limit (STOP_TIMEOUT_MS). */
+  stopTimeoutMs: number
 }
 
 /** Runs in the primary process: sets up, forks and watches the workers until SIGINT/SIGTERM. */
-export async function runPrimary({ workers, setUp, shownAddress, log }: ClusterOptions): Promise<void> {
+export async function runPrimary({ workers, setUp, shownAddress, log, stopTimeoutMs }: ClusterOptions): Promise<void> {
   const data = await setUp()
   let stopping = false
   let started = false
   // the workers that have listened, with when they started
   const serving = new Map<number, number>()
 
-  const stopAll = (code: number) => {
+  const left = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+  const killAll = () => {
+    for (const w of left()) w.process.kill('SIGKILL')
+  }
+  // each worker stops as a server alone would on `signal` (SIGTERM: with the drain grace)
+  const stopAll = (code: number, signal = 'SIGTERM') => {
     if (stopping) return
     stopping = true
-    const left = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
-    if (!left.length) process.exit(code)
-    for (const w of left) w.process.kill('SIGTERM')
-    setTimeout(() => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
-    }, STOP_GRACE_MS).unref()
+    if (!left().length) process.exit(code)
+    for (const w of left()) {
+      // told over IPC, not by a signal: one it may also have had from the terminal or systemd is the same stop
+      if (serving.has(w.id) && w.isConnected()) w.send({ stop: signal })
+      else w.process.kill('SIGTERM')
+    }
+    setTimeout(killAll, stopTimeoutMs + STOP_MARGIN_MS).unref()
     cluster.on('exit', () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code)
     })
@@ -82,6 +90,7 @@ export async function runPrimary({ workers, setUp, shownAddress, log }: ClusterO
     if (Date.now() - since < EARLY_DEATH_MS) setTimeout(() => !stopping && fork(), RESTART_DELAY_MS)
     else fork()
   })
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stopAll(0))
+  // a second signal ends the workers at once
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => (stopping ? killAll() : stopAll(0, sig)))
   for (let i = 0; i < workers; i++) fork()
 }

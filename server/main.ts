@@ -2,6 +2,7 @@
 // or else the SQLite file under DATA_DIR, with the demo shop seeded on its first start. With WORKERS above 1 this process is the primary of that many
 // server processes on one port (server/cluster.ts); each of them runs serve() below.
 import cluster from 'node:cluster'
+import closeWithGrace from 'close-with-grace'
 import { readSettings } from './config.ts'
 import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
@@ -39,16 +40,38 @@ async function serve() {
     )
   const sweeping = setInterval(sweep, GAME_SWEEP_MS).unref()
 
-  let closing: Promise<void> | null = null
-  const close = () =>
-    (closing ??= (async () => {
+  // The stop: /readyz turns 503 at once, and after SIGTERM the listener stays open for the drain grace, so
+  // that a load balancer sees the 503 before connections are refused; the requests taken are answered,
+  // then the database closes. A second signal, or the time limit, ends the process at once.
+  let stopping: Promise<void> | null = null
+  const stop = (graceMs: number) =>
+    (stopping ??= (async () => {
+      app.drain()
+      if (graceMs) await new Promise((resolve) => setTimeout(resolve, graceMs))
       clearInterval(sweeping)
       await app.close()
       await db.destroy()
-      process.exit(0)
     })())
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  // a terminal's Ctrl-C (SIGINT) wants no grace: no load balancer is waiting for the 503
+  const graceAfter = (signal: string | undefined) => (signal === 'SIGTERM' ? settings.stop.drainGraceMs : 0)
+  closeWithGrace({ delay: settings.stop.timeoutMs, logger: { error: (msg: unknown) => app.log.error(msg) } }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an error nothing caught')
+    await stop(err ? 0 : graceAfter(signal))
+  })
+  // a worker's primary passes its signal on as a message: the worker may have had the same signal already
+  // (a terminal's process group, systemd's control group), and the two are one stop, not two
+  if (cluster.isWorker) {
+    process.on('message', (message: { stop?: string }) => {
+      if (typeof message?.stop !== 'string') return
+      stop(graceAfter(message.stop)).then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'stop failed')
+          process.exit(1)
+        },
+      )
+    })
+  }
 
   const address = await app.listen({ host: settings.host, port: settings.port })
   const port = (app.server.address() as { port: number }).port
@@ -71,5 +94,6 @@ if (!alone && cluster.isPrimary) {
     },
     shownAddress,
     log: primaryLog(settings),
+    stopTimeoutMs: settings.stop.timeoutMs,
   })
 } else await serve()

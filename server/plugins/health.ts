@@ -68,6 +68,13 @@ export default fp<HealthOptions>(
       told = why
     }
 
+    // while draining, every answer closes its connection: kept-alive clients come back through the balancer,
+    // to another instance, and none is left idle on this one when it closes
+    app.addHook('onRequest', (_req, reply, done) => {
+      if (draining) reply.header('connection', 'close')
+      done()
+    })
+
     app.get('/healthz', { config: neverShed }, async (_req, reply) => answer(reply, true))
 
     app.get('/readyz', { config: neverShed }, async (_req, reply) => {

@@ -1,0 +1,221 @@
+// A server stopped under load as an orchestrator stops it (SIGTERM) drops no request: /readyz turns 503
+// while the listener stays open, a balancer (here the clients themselves, asking /readyz) stops sending,
+// every request taken is answered, even one whose body comes after the listener closed, and every order
+// acknowledged is in the database. A second signal, or the time limit, ends it at once.
+import { connect } from 'node:net'
+import { request } from 'node:http'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../db/index.ts'
+import { post } from '../domain/ledger.ts'
+import { closeAdmin, freshLocation, startServers, testEngine, type FreshLocation } from './engines.ts'
+import { addProduct } from './fixture.ts'
+
+const CODE = '135792'
+const CONNECTIONS = 100
+/** Requests in flight when the stop begins whose bodies come only after the listener has closed. */
+const HELD = 4
+const GRACE_MS = 1000
+
+const cleanups: Array<() => Promise<void>> = []
+afterAll(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+  await closeAdmin()
+})
+
+// answers are read loosely: each test states the fields it expects
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+
+interface Answer {
+  status: number
+  body: Loose
+  worker: string | undefined
+}
+
+/**
+ * One request on a connection of its own. `hold`: the body's first half goes at once and the rest when the
+ * promise given resolves.
+ */
+function send(url: string, method: 'GET' | 'POST', path: string, options: { body?: unknown; token?: string; key?: string; hold?: Promise<unknown> } = {}): Promise<Answer> {
+  const payload = options.body === undefined ? '' : JSON.stringify(options.body)
+  return new Promise((ok, fail) => {
+    const req = request(
+      new URL(path, url),
+      {
+        method,
+        agent: false,
+        headers: {
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          ...(options.token ? { authorization: options.token } : {}),
+          ...(options.key ? { 'idempotency-key': options.key } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString()
+          let body: Loose
+          try {
+            body = JSON.parse(text) as Loose
+          } catch {
+            body = { text }
+          }
+          ok({ status: res.statusCode ?? 0, body, worker: res.headers['x-worker'] as string | undefined })
+        })
+        res.on('error', fail)
+      },
+    )
+    req.on('error', fail)
+    if (!options.hold) {
+      req.end(payload)
+      return
+    }
+    const half = Math.floor(payload.length / 2)
+    req.write(payload.slice(0, half))
+    void options.hold.then(() => req.end(payload.slice(half)))
+  })
+}
+
+/** Whether a new connection to the server's port is refused: its listener has closed. */
+function refused(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url)
+  return new Promise((ok) => {
+    const socket = connect(Number(port), hostname)
+    socket.once('connect', () => {
+      socket.destroy()
+      ok(false)
+    })
+    socket.once('error', (err: NodeJS.ErrnoException) => ok(err.code === 'ECONNREFUSED'))
+  })
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function until(what: string, probe: () => Promise<boolean>, log: string[], timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms\n${log.join('')}`)
+    await pause(10)
+  }
+}
+
+/** A shop on a new database with a buyer (an address, a large balance) and a product in stock. */
+async function openShop(env: Record<string, string>) {
+  const place: FreshLocation = await freshLocation()
+  cleanups.push(place.drop)
+  const [server] = await startServers(1, place.location, { SMS_DEV_CODE: CODE, WORKER_HEADER: '1', ...env })
+  cleanups.push(server.stop)
+  const db = await openDatabase(place.location)
+  cleanups.push(() => db.destroy())
+  const phone = '13800000041'
+  await server.post('sendVerifyCode', { phone })
+  const { token, id } = (await server.post('verifyCodeLogin', { phone, code: CODE, channel: 2, clientId: null })).body.data as { token: string; id: number }
+  const district = await db.selectFrom('regions').select(['id', 'parent_id']).where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const city = await db.selectFrom('regions').select(['id', 'parent_id']).where('id', '=', district.parent_id!).executeTakeFirstOrThrow()
+  const address = { name: '张三', phone: '13900001111', isDefault: 1, provinceId: city.parent_id, cityId: city.id, districtId: district.id, detailAddress: '世纪大道1号' }
+  expect((await server.post('saveUserAddress', address, token)).body.code).toBe(200)
+  await post({ db, now: Date.now(), userId: id, pictures: '' }, [{ userId: id, ledger: 'balance', amount: 100_000_000, kind: 'test', description: '充值' }])
+  const addressId = (await db.selectFrom('addresses').select('id').where('user_id', '=', id).executeTakeFirstOrThrow()).id
+  const {
+    skuIds: [sku],
+  } = await addProduct(db, { name: '停机也不丢单', skus: [{ price: 1, stock: 100_000 }] })
+  const order = { isShopCart: 0, channel: 2, payType: 1, addressId, useScoreFlag: 0, products: [{ skuId: sku, quantity: 1 }], code: '' }
+  return { server, db, token, userId: id, sku, order }
+}
+
+async function ordersOf(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// systemd stops a service by signalling every process of its control group: the workers then have the
+// signal both from it and from their primary, which must make one stop, not a second signal's abrupt end
+const setups: Array<[string, Record<string, string>, { group: boolean }]> = [
+  ['one server process', {}, { group: false }],
+  ["npm start's workers (WORKERS=2), the signal to the primary", { WORKERS: '2' }, { group: false }],
+  ["npm start's workers (WORKERS=2), the signal to all of them", { WORKERS: '2' }, { group: true }],
+]
+
+describe(`a graceful stop, ${testEngine}`, () => {
+  it.each(setups)('under load, %s: no request fails, every acknowledged order is kept', async (name, env, { group }) => {
+    const shop = await openShop({ DRAIN_GRACE_MS: String(GRACE_MS), ...env })
+    const { server, token, order } = shop
+    const url = server.url
+    let out = false
+    let requests = 0
+    let orders = 0
+    let acknowledged = 0
+    const failures: string[] = []
+    const workers = new Set<number>()
+    const tally = (what: string, answer: Answer, want: string) => {
+      workers.add(Number(answer.worker))
+      if (answer.status === 200 && answer.body.code === 200 && (want === '' || answer.body.msg === want)) return true
+      failures.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`)
+      return false
+    }
+
+    // each connection in turn reads and submits, until the balancer takes the instance out
+    const loops = Array.from({ length: CONNECTIONS }, async (_, c) => {
+      for (let n = 0; !out; n++) {
+        requests++
+        try {
+          if (n % 2) {
+            orders++
+            if (tally('commitOrder', await send(url, 'POST', 'app/commitOrder', { body: order, token, key: `stop-${c}-${n}` }), '支付成功')) acknowledged++
+          } else tally('read', await send(url, 'POST', 'app/index/queryAppProducts', { body: { pageNum: 1, pageSize: 4 } }), '')
+        } catch (err) {
+          failures.push(`request ${c}/${n}: ${String(err)}`)
+        }
+      }
+    })
+    let balancerSaw = 0
+    const balancer = (async () => {
+      while (!out) {
+        try {
+          const ready = await send(url, 'GET', 'readyz')
+          if (ready.status === 503) {
+            balancerSaw = 503
+            out = true
+          } else if (ready.status !== 200) failures.push(`readyz: ${ready.status}`)
+        } catch (err) {
+          // refused before it said 503: the balancer would have sent requests into a closed port
+          failures.push(`readyz: ${String(err)}`)
+          out = true
+        }
+        await pause(20)
+      }
+    })()
+
+    await until('a few hundred answers', async () => requests - CONNECTIONS >= 300, server.log)
+    let listenerClosed!: () => void
+    const closed = new Promise<void>((resolve) => (listenerClosed = resolve))
+    const held = Array.from({ length: HELD }, (_, i) => send(url, 'POST', 'app/commitOrder', { body: order, token, key: `held-${i}`, hold: closed }))
+    // the held requests have reached the server before the stop
+    await pause(100)
+    if (group) {
+      for (const pid of workers) process.kill(pid, 'SIGTERM')
+      // apart, so that no worker takes the two for one
+      await pause(50)
+    }
+    const stopped = server.stop()
+    await Promise.all([...loops, balancer])
+    expect(balancerSaw).toBe(503)
+    await until('the listener closed', () => refused(url), server.log)
+    listenerClosed()
+    const heldAnswers = await Promise.all(held)
+    for (const a of heldAnswers) if (tally('held commitOrder', a, '支付成功')) acknowledged++
+    await stopped
+
+    const found = await ordersOf(shop.db, shop.userId)
+    console.log(
+      `[stop figures] ${testEngine}, ${name}: ${requests + HELD} requests (${orders + HELD} orders) on ${CONNECTIONS} connections, ${failures.length} failed; ${acknowledged} orders acknowledged, ${found} in the database`,
+    )
+    expect(failures).toEqual([])
+    expect(acknowledged).toBe(orders + HELD)
+    expect(found).toBe(acknowledged)
+    const { stock } = await shop.db.selectFrom('product_skus').select('stock').where('id', '=', shop.sku).executeTakeFirstOrThrow()
+    expect(stock).toBe(100_000 - found)
+    expect(await shop.db.selectFrom('idempotency_keys').select('key').where('state', '=', 'running').execute()).toEqual([])
+  }, 60_000)
+})
