@@ -4,10 +4,10 @@
 // acknowledged is in the database. A second signal, or the time limit, ends it at once.
 import { connect } from 'node:net'
 import { request } from 'node:http'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, it } from 'vitest'
 import { openDatabase, type DB } from '../db/index.ts'
 import { post } from '../domain/ledger.ts'
-import { closeAdmin, freshLocation, startServers, testEngine, type FreshLocation } from './engines.ts'
+import { closeAdmin, freshLocation, startServers, testEngine, type FreshLocation, type ServerProcess } from './engines.ts'
 import { addProduct } from './fixture.ts'
 
 const CODE = '135792'
@@ -114,7 +114,8 @@ async function openShop(env: Record<string, string>) {
   const district = await db.selectFrom('regions').select(['id', 'parent_id']).where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
   const city = await db.selectFrom('regions').select(['id', 'parent_id']).where('id', '=', district.parent_id!).executeTakeFirstOrThrow()
   const address = { name: '张三', phone: '13900001111', isDefault: 1, provinceId: city.parent_id, cityId: city.id, districtId: district.id, detailAddress: '世纪大道1号' }
-  expect((await server.post('saveUserAddress', address, token)).body.code).toBe(200)
+  const saved = await server.post('saveUserAddress', address, token)
+  if (saved.body.code !== 200) throw new Error(`saveUserAddress: ${saved.body.msg}`)
   await post({ db, now: Date.now(), userId: id, pictures: '' }, [{ userId: id, ledger: 'balance', amount: 100_000_000, kind: 'test', description: '充值' }])
   const addressId = (await db.selectFrom('addresses').select('id').where('user_id', '=', id).executeTakeFirstOrThrow()).id
   const {
@@ -138,7 +139,8 @@ const setups: Array<[string, Record<string, string>, { group: boolean }]> = [
 ]
 
 describe(`a graceful stop, ${testEngine}`, () => {
-  it.each(setups)('under load, %s: no request fails, every acknowledged order is kept', async (name, env, { group }) => {
+  // side by side: each on its own database and port
+  it.concurrent.for(setups)('under load, %s: no request fails, every acknowledged order is kept', { timeout: 60_000 }, async ([name, env, { group }], { expect }) => {
     const shop = await openShop({ DRAIN_GRACE_MS: String(GRACE_MS), ...env })
     const { server, token, order } = shop
     const url = server.url
@@ -149,7 +151,7 @@ describe(`a graceful stop, ${testEngine}`, () => {
     const failures: string[] = []
     const workers = new Set<number>()
     const tally = (what: string, answer: Answer, want: string) => {
-      workers.add(Number(answer.worker))
+      if (answer.worker) workers.add(Number(answer.worker))
       if (answer.status === 200 && answer.body.code === 200 && (want === '' || answer.body.msg === want)) return true
       failures.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`)
       return false
@@ -217,5 +219,35 @@ describe(`a graceful stop, ${testEngine}`, () => {
     const { stock } = await shop.db.selectFrom('product_skus').select('stock').where('id', '=', shop.sku).executeTakeFirstOrThrow()
     expect(stock).toBe(100_000 - found)
     expect(await shop.db.selectFrom('idempotency_keys').select('key').where('state', '=', 'running').execute()).toEqual([])
-  }, 60_000)
+  })
+
+  const abrupt: Array<[string, Record<string, string>, (server: ServerProcess, pid: number) => Promise<void>]> = [
+    [
+      'a second SIGTERM',
+      // the first starts a drain longer than the test may take; the second (server.stop's) must not wait for it
+      { DRAIN_GRACE_MS: '60000', STOP_TIMEOUT_MS: '120000' },
+      async (server, pid) => {
+        process.kill(pid, 'SIGTERM')
+        await until('the drain began', async () => (await send(server.url, 'GET', 'readyz')).status === 503, server.log)
+        await server.stop()
+      },
+    ],
+    // the request held open would hold the stop for REQUEST_TIMEOUT_MS
+    ['STOP_TIMEOUT_MS from the signal', { DRAIN_GRACE_MS: '0', STOP_TIMEOUT_MS: '1000' }, (server) => server.stop()],
+  ]
+  it.concurrent.for(abrupt)('%s ends the process at once, with a request taken and not answered', { timeout: 30_000 }, async ([, env, stop], { expect }) => {
+    const place = await freshLocation()
+    cleanups.push(place.drop)
+    const [server] = await startServers(1, place.location, { WORKER_HEADER: '1', ...env })
+    cleanups.push(server.stop)
+    const pid = Number((await send(server.url, 'GET', 'healthz')).worker)
+    expect(pid).toBeGreaterThan(0)
+    const held = send(server.url, 'POST', 'app/index/queryAppProducts', { body: { pageNum: 1, pageSize: 4 }, hold: new Promise(() => {}) }).then(
+      () => 'answered',
+      () => 'cut off',
+    )
+    await pause(100)
+    await stop(server, pid)
+    expect(await held).toBe('cut off')
+  })
 })
