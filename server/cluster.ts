@@ -14,6 +14,33 @@ const STOP_MARGIN_MS = 2_000
 const EARLY_DEATH_MS = 5_000
 const RESTART_DELAY_MS = 1_000
 
+/**
+ * Signals within this of the first are the same stop told again: npm and scripts/start.mjs pass a signal on
+ * to a child that had it as well, from a terminal (its process group) or systemd (its control group).
+ */
+const SAME_STOP_MS = 1000
+
+/**
+ * Calls `first` on the first SIGINT or SIGTERM (or with `fromPrimary`, the primary's stop message), and
+ * `again` on a signal after that; one within SAME_STOP_MS of the first is the same stop.
+ */
+export function onStopSignals(first: (signal: string) => void, again: (signal: string) => void, fromPrimary = false): void {
+  let firstAt: number | null = null
+  const stop = (signal: string) => {
+    if (firstAt === null) {
+      firstAt = Date.now()
+      first(signal)
+    } else if (Date.now() - firstAt >= SAME_STOP_MS) again(signal)
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(sig))
+  if (fromPrimary) {
+    process.on('message', (message: { stop?: unknown }) => {
+      // the primary's word is the first only: its second signal kills the workers itself
+      if (typeof message?.stop === 'string' && firstAt === null) stop(message.stop)
+    })
+  }
+}
+
 /** The primary's own lines, in the log's format (short lines, or pino's JSON records). */
 export function primaryLog(settings: Pick<Settings, 'logFormat' | 'quiet'>) {
   return (level: 30 | 40 | 50, msg: string) => {
@@ -90,7 +117,10 @@ export async function runPrimary({ workers, setUp, shownAddress, log, stopTimeou
     if (Date.now() - since < EARLY_DEATH_MS) setTimeout(() => !stopping && fork(), RESTART_DELAY_MS)
     else fork()
   })
-  // a second signal ends the workers at once
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => (stopping ? killAll() : stopAll(0, sig)))
+  onStopSignals(
+    (signal) => stopAll(0, signal),
+    // a second signal ends the workers at once
+    killAll,
+  )
   for (let i = 0; i < workers; i++) fork()
 }

@@ -7,7 +7,7 @@ import { readSettings } from './config.ts'
 import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
-import { primaryLog, runPrimary } from './cluster.ts'
+import { onStopSignals, primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
 
 const settings = readSettings()
@@ -43,35 +43,36 @@ async function serve() {
   // The stop: /readyz turns 503 at once, and after SIGTERM the listener stays open for the drain grace, so
   // that a load balancer sees the 503 before connections are refused; the requests taken are answered,
   // then the database closes. A second signal, or the time limit, ends the process at once.
-  let stopping: Promise<void> | null = null
-  const stop = (graceMs: number) =>
-    (stopping ??= (async () => {
+  let stopSignal = ''
+  // close-with-grace keeps the time limit and the stop after an error or another signal; SIGINT and SIGTERM
+  // come through onStopSignals, which tells the same stop told twice from a second one
+  const closer = closeWithGrace(
+    { delay: settings.stop.timeoutMs, skip: ['SIGINT', 'SIGTERM'], logger: { error: (msg: unknown) => app.log.error(msg) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an error nothing caught')
       app.drain()
-      if (graceMs) await new Promise((resolve) => setTimeout(resolve, graceMs))
+      // a terminal's Ctrl-C (SIGINT) wants no grace: no load balancer is waiting for the 503
+      if (!err && (signal ?? stopSignal) === 'SIGTERM' && settings.stop.drainGraceMs) {
+        await new Promise((resolve) => setTimeout(resolve, settings.stop.drainGraceMs))
+      }
       clearInterval(sweeping)
       await app.close()
       await db.destroy()
-    })())
-  // a terminal's Ctrl-C (SIGINT) wants no grace: no load balancer is waiting for the 503
-  const graceAfter = (signal: string | undefined) => (signal === 'SIGTERM' ? settings.stop.drainGraceMs : 0)
-  closeWithGrace({ delay: settings.stop.timeoutMs, logger: { error: (msg: unknown) => app.log.error(msg) } }, async ({ signal, err }) => {
-    if (err) app.log.error({ err }, 'stopping after an error nothing caught')
-    await stop(err ? 0 : graceAfter(signal))
-  })
-  // a worker's primary passes its signal on as a message: the worker may have had the same signal already
-  // (a terminal's process group, systemd's control group), and the two are one stop, not two
-  if (cluster.isWorker) {
-    process.on('message', (message: { stop?: string }) => {
-      if (typeof message?.stop !== 'string') return
-      stop(graceAfter(message.stop)).then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error({ err }, 'stop failed')
-          process.exit(1)
-        },
-      )
-    })
-  }
+    },
+  )
+  onStopSignals(
+    (signal) => {
+      stopSignal = signal
+      closer.close()
+    },
+    (signal) => {
+      app.log.error(`second ${signal}, stopping at once`)
+      process.exit(1)
+    },
+    // a worker's primary passes its signal on as a message, not as a signal: the worker may have had it
+    // from its process group or systemd's control group as well
+    cluster.isWorker,
+  )
 
   const address = await app.listen({ host: settings.host, port: settings.port })
   const port = (app.server.address() as { port: number }).port

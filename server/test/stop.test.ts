@@ -130,17 +130,20 @@ async function ordersOf(db: DB, userId: number): Promise<number> {
   return Number(row.n)
 }
 
-// systemd stops a service by signalling every process of its control group: the workers then have the
-// signal both from it and from their primary, which must make one stop, not a second signal's abrupt end
-const setups: Array<[string, Record<string, string>, { group: boolean }]> = [
-  ['one server process', {}, { group: false }],
-  ["npm start's workers (WORKERS=2), the signal to the primary", { WORKERS: '2' }, { group: false }],
-  ["npm start's workers (WORKERS=2), the signal to all of them", { WORKERS: '2' }, { group: true }],
+// How the stop comes: to the process started (by an orchestrator), or to it and to every process it started
+// as well (systemd signals the whole control group, a terminal the whole process group; npm and
+// scripts/start.mjs pass the signal on to a child that had it too): the same stop told twice at once must not
+// be taken for a second signal, which ends the process at once
+const setups: Array<[string, Record<string, string>, { toAll: boolean }]> = [
+  ['one server process', {}, { toAll: false }],
+  ['one server process, the signal twice at once', {}, { toAll: true }],
+  ["npm start's workers (WORKERS=2), the signal to the primary", { WORKERS: '2' }, { toAll: false }],
+  ["npm start's workers (WORKERS=2), the signal to all of them", { WORKERS: '2' }, { toAll: true }],
 ]
 
 describe(`a graceful stop, ${testEngine}`, () => {
   // side by side: each on its own database and port
-  it.concurrent.for(setups)('under load, %s: no request fails, every acknowledged order is kept', { timeout: 60_000 }, async ([name, env, { group }], { expect }) => {
+  it.concurrent.for(setups)('under load, %s: no request fails, every acknowledged order is kept', { timeout: 60_000 }, async ([name, env, { toAll }], { expect }) => {
     const shop = await openShop({ DRAIN_GRACE_MS: String(GRACE_MS), ...env })
     const { server, token, order } = shop
     const url = server.url
@@ -195,9 +198,10 @@ describe(`a graceful stop, ${testEngine}`, () => {
     const held = Array.from({ length: HELD }, (_, i) => send(url, 'POST', 'app/commitOrder', { body: order, token, key: `held-${i}`, hold: closed }))
     // the held requests have reached the server before the stop
     await pause(100)
-    if (group) {
+    if (toAll) {
+      // the serving processes first (a server alone serves itself), apart from the primary's, so that the
+      // two are not merged into one by the kernel
       for (const pid of workers) process.kill(pid, 'SIGTERM')
-      // apart, so that no worker takes the two for one
       await pause(50)
     }
     const stopped = server.stop()
@@ -229,6 +233,8 @@ describe(`a graceful stop, ${testEngine}`, () => {
       async (server, pid) => {
         process.kill(pid, 'SIGTERM')
         await until('the drain began', async () => (await send(server.url, 'GET', 'readyz')).status === 503, server.log)
+        // past the moment in which a signal is the first one told again
+        await pause(1200)
         await server.stop()
       },
     ],
