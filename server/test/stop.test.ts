@@ -33,10 +33,16 @@ interface Answer {
 }
 
 /**
- * One request on a connection of its own. `hold`: the body's first half goes at once and the rest when the
- * promise given resolves.
+ * One request on a connection of its own. `hold`: the headers go at once (asking to continue) and, once a
+ * server process has taken the request (its 100 Continue, told to `taken`), the body's first half; the rest
+ * when `hold` resolves.
  */
-function send(url: string, method: 'GET' | 'POST', path: string, options: { body?: unknown; token?: string; key?: string; hold?: Promise<unknown> } = {}): Promise<Answer> {
+function send(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; token?: string; key?: string; hold?: Promise<unknown>; taken?: () => void } = {},
+): Promise<Answer> {
   const payload = options.body === undefined ? '' : JSON.stringify(options.body)
   return new Promise((ok, fail) => {
     const req = request(
@@ -48,6 +54,7 @@ function send(url: string, method: 'GET' | 'POST', path: string, options: { body
           ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
           ...(options.token ? { authorization: options.token } : {}),
           ...(options.key ? { 'idempotency-key': options.key } : {}),
+          ...(options.hold ? { expect: '100-continue' } : {}),
         },
       },
       (res) => {
@@ -67,13 +74,18 @@ function send(url: string, method: 'GET' | 'POST', path: string, options: { body
       },
     )
     req.on('error', fail)
-    if (!options.hold) {
+    const { hold } = options
+    if (!hold) {
       req.end(payload)
       return
     }
     const half = Math.floor(payload.length / 2)
-    req.write(payload.slice(0, half))
-    void options.hold.then(() => req.end(payload.slice(half)))
+    req.once('continue', () => {
+      req.write(payload.slice(0, half))
+      options.taken?.()
+      void hold.then(() => req.end(payload.slice(half)))
+    })
+    req.flushHeaders()
   })
 }
 
@@ -195,9 +207,14 @@ describe(`a graceful stop, ${testEngine}`, () => {
     await until('a few hundred answers', async () => requests - CONNECTIONS >= 300, server.log)
     let listenerClosed!: () => void
     const closed = new Promise<void>((resolve) => (listenerClosed = resolve))
-    const held = Array.from({ length: HELD }, (_, i) => send(url, 'POST', 'app/commitOrder', { body: order, token, key: `held-${i}`, hold: closed }))
-    // the held requests have reached the server before the stop
-    await pause(100)
+    let taken = 0
+    const held = Array.from({ length: HELD }, (_, i) =>
+      send(url, 'POST', 'app/commitOrder', { body: order, token, key: `held-${i}`, hold: closed, taken: () => taken++ }).catch(
+        (err: unknown): Answer => ({ status: 0, body: { error: String(err) }, worker: undefined }),
+      ),
+    )
+    // a server process has taken each of them before the stop
+    await until('the held requests taken', async () => taken === HELD, server.log)
     if (toAll) {
       // the serving processes first (a server alone serves itself), apart from the primary's, so that the
       // two are not merged into one by the kernel
@@ -217,7 +234,7 @@ describe(`a graceful stop, ${testEngine}`, () => {
     console.log(
       `[stop figures] ${testEngine}, ${name}: ${requests + HELD} requests (${orders + HELD} orders) on ${CONNECTIONS} connections, ${failures.length} failed; ${acknowledged} orders acknowledged, ${found} in the database`,
     )
-    expect(failures).toEqual([])
+    expect(failures, server.log.join('')).toEqual([])
     expect(acknowledged).toBe(orders + HELD)
     expect(found).toBe(acknowledged)
     const { stock } = await shop.db.selectFrom('product_skus').select('stock').where('id', '=', shop.sku).executeTakeFirstOrThrow()
@@ -248,11 +265,12 @@ describe(`a graceful stop, ${testEngine}`, () => {
     cleanups.push(server.stop)
     const pid = Number((await send(server.url, 'GET', 'healthz')).worker)
     expect(pid).toBeGreaterThan(0)
-    const held = send(server.url, 'POST', 'app/index/queryAppProducts', { body: { pageNum: 1, pageSize: 4 }, hold: new Promise(() => {}) }).then(
+    let taken = false
+    const held = send(server.url, 'POST', 'app/index/queryAppProducts', { body: { pageNum: 1, pageSize: 4 }, hold: new Promise(() => {}), taken: () => (taken = true) }).then(
       () => 'answered',
       () => 'cut off',
     )
-    await pause(100)
+    await until('the held request taken', async () => taken, server.log)
     await stop(server, pid)
     expect(await held).toBe('cut off')
   })
