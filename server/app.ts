@@ -19,11 +19,13 @@ import compression from './plugins/compression.ts'
 import cors from './plugins/cors.ts'
 import errors from './plugins/errors.ts'
 import metrics from './plugins/metrics.ts'
+import health from './plugins/health.ts'
 import once from './plugins/once.ts'
 import pictures from './plugins/pictures.ts'
 import pruning from './plugins/pruning.ts'
 import routeGroups from './plugins/routeGroups.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
+import shedding from './plugins/shedding.ts'
 import uploads from './plugins/uploads.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
@@ -118,6 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(errors, { uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(securityHeaders)
+  // an overloaded instance says so at once, before any other work on the request; the probes stay answered
+  await app.register(shedding, settings.pressure)
+  await app.register(health, { db })
   await app.register(apiIndex)
   // the API: JSON bodies and one picture upload, the token checked before the body, the route groups
   await app.register(

@@ -53,6 +53,21 @@ export interface Settings {
   quiet: boolean
   /** Prometheus figures on a port of their own (null: not served), a token required when set. */
   metrics: { port: number | null; host: string; token: string | null }
+  stop: StopSettings
+  pressure: PressureLimits
+}
+
+export interface StopSettings {
+  /** After SIGTERM, /readyz answers 503 for this long before the listener closes, so a load balancer sees it first. */
+  drainGraceMs: number
+  /** The whole stop's limit, from the signal: past it the process ends with its requests unanswered. */
+  timeoutMs: number
+}
+
+/** Past either an instance sheds requests (503) instead of queueing them into time-outs; 0: not watched. */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number
+  maxHeapBytes: number
 }
 
 export interface HttpLimits {
@@ -152,6 +167,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     workerHeader: env.WORKER_HEADER === '1',
     quiet: env.QUIET === '1',
     metrics: metricsSetting(env),
+    stop: stopSettings(env),
+    pressure: {
+      maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+      maxHeapBytes: int(env, 'MAX_HEAP_BYTES', 0),
+    },
   }
 }
 
@@ -160,6 +180,13 @@ function metricsSetting(env: Env): Settings['metrics'] {
   const token = env.METRICS_TOKEN?.trim() || null
   if (token !== null && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters')
   return { port: port < 0 ? null : port, host: env.METRICS_HOST?.trim() || '127.0.0.1', token }
+}
+
+function stopSettings(env: Env): StopSettings {
+  const drainGraceMs = int(env, 'DRAIN_GRACE_MS', 5000)
+  const timeoutMs = int(env, 'STOP_TIMEOUT_MS', 25_000, 1000)
+  if (timeoutMs <= drainGraceMs) throw new Error('STOP_TIMEOUT_MS must be longer than DRAIN_GRACE_MS')
+  return { drainGraceMs, timeoutMs }
 }
 
 /** Where uploaded pictures are kept. */

@@ -2,11 +2,12 @@
 // or else the SQLite file under DATA_DIR, with the demo shop seeded on its first start. With WORKERS above 1 this process is the primary of that many
 // server processes on one port (server/cluster.ts); each of them runs serve() below.
 import cluster from 'node:cluster'
+import closeWithGrace from 'close-with-grace'
 import { readSettings } from './config.ts'
 import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
-import { primaryLog, runPrimary } from './cluster.ts'
+import { onStopSignals, primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
 import { countSweep } from './lib/metrics.ts'
 
@@ -41,16 +42,39 @@ async function serve() {
     )
   const sweeping = setInterval(sweep, GAME_SWEEP_MS).unref()
 
-  let closing: Promise<void> | null = null
-  const close = () =>
-    (closing ??= (async () => {
+  // The stop: /readyz turns 503 at once, and after SIGTERM the listener stays open for the drain grace, so
+  // that a load balancer sees the 503 before connections are refused; the requests taken are answered,
+  // then the database closes. A second signal, or the time limit, ends the process at once.
+  let stopSignal = ''
+  // close-with-grace keeps the time limit and the stop after an error or another signal; SIGINT and SIGTERM
+  // come through onStopSignals, which tells the same stop told twice from a second one
+  const closer = closeWithGrace(
+    { delay: settings.stop.timeoutMs, skip: ['SIGINT', 'SIGTERM'], logger: { error: (msg: unknown) => app.log.error(msg) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an error nothing caught')
+      app.drain()
+      // a terminal's Ctrl-C (SIGINT) wants no grace: no load balancer is waiting for the 503
+      if (!err && (signal ?? stopSignal) === 'SIGTERM' && settings.stop.drainGraceMs) {
+        await new Promise((resolve) => setTimeout(resolve, settings.stop.drainGraceMs))
+      }
       clearInterval(sweeping)
       await app.close()
       await db.destroy()
-      process.exit(0)
-    })())
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+    },
+  )
+  onStopSignals(
+    (signal) => {
+      stopSignal = signal
+      closer.close()
+    },
+    (signal) => {
+      app.log.error(`second ${signal}, stopping at once`)
+      process.exit(1)
+    },
+    // a worker's primary passes its signal on as a message, not as a signal: the worker may have had it
+    // from its process group or systemd's control group as well
+    cluster.isWorker,
+  )
 
   const address = await app.listen({ host: settings.host, port: settings.port })
   const port = (app.server.address() as { port: number }).port
@@ -74,5 +98,6 @@ if (!alone && cluster.isPrimary) {
     shownAddress,
     metrics: settings.metrics,
     log: primaryLog(settings),
+    stopTimeoutMs: settings.stop.timeoutMs,
   })
 } else await serve()

@@ -113,6 +113,9 @@ function namedStatements(pool: pg.Pool): PostgresPool {
       countPoolAcquire(performance.now() - asked)
       let w = wrapped.get(client)
       if (!w) {
+        // a connection that breaks during a query fails the query; pg raises an error event as well, which
+        // without a listener would end the process (an idle one's goes to the pool's)
+        client.on('error', () => {})
         w = {
           query: ((sql: string, values: unknown[]) =>
             preparable.test(sql) ? client.query({ name: statementName(sql), text: sql, values }) : client.query(sql, values)) as unknown as PostgresPoolClient['query'],

@@ -24,7 +24,7 @@ import type { DB } from './schema.ts'
 
 export type { DB, Tx, Tables, Row, NewRow, RowChange } from './schema.ts'
 export { engineOf, isUniqueViolation, type Engine } from './drivers.ts'
-export { migrate, holdSetupLock, type Migration, type MigrationKit } from './migrate.ts'
+export { migrate, holdSetupLock, latestMigration, type Migration, type MigrationKit } from './migrate.ts'
 
 /** Where the data is: a PostgreSQL address, or an SQLite file (':memory:' for a throw-away one). */
 export type DatabaseLocation = { url: string } | { file: string }

@@ -39,8 +39,15 @@ export async function holdSetupLock(tx: Tx): Promise<void> {
   if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7261994)`.execute(tx)
 }
 
+const migrationFiles = () => readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f)).sort()
+
+/** The version of the newest migration this code has: a database that has it is up to date. */
+export function latestMigration(): string {
+  return migrationFiles().at(-1)!.replace(/\.ts$/, '')
+}
+
 async function migrations(): Promise<Array<{ version: string; up: Migration }>> {
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f)).sort()
+  const files = migrationFiles()
   return Promise.all(
     files.map(async (f) => {
       const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { up?: Migration }

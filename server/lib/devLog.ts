@@ -46,10 +46,23 @@ export const logSerializers = {
   },
 }
 
+/** The load balancer's probes (server/plugins/health.ts), asked every few seconds: a line each would bury the requests. */
+const probes = new Set(['/healthz', '/readyz'])
+
+function isProbe(request: FastifyRequest): boolean {
+  const url = request.url ?? ''
+  const at = url.indexOf('?')
+  return probes.has(at < 0 ? url : url.slice(0, at))
+}
+
 /** Fastify's request lines for the JSON log, without the addresses' capabilities in the lines it writes as text. */
 export class JsonRequestLog extends LogController {
   // the shop tells its start itself, once however many processes listen (server/main.ts, server/cluster.ts)
   override serverListening(): void {}
+
+  override isLogDisabled(request: FastifyRequest): boolean {
+    return isProbe(request) || super.isLogDisabled(request)
+  }
 
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return
@@ -134,6 +147,10 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
 
 /** Fastify's request lines for the short log: none when a request comes, one short line when it is answered. */
 export class ShortRequestLog extends LogController {
+  override isLogDisabled(request: FastifyRequest): boolean {
+    return isProbe(request) || super.isLogDisabled(request)
+  }
+
   override incomingRequest(): void {}
 
   // the shop tells its start itself, once however many processes listen (server/main.ts, server/cluster.ts)

@@ -15,7 +15,8 @@ export async function spawnServer(env: Record<string, string>, startTimeoutMs = 
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    // stopped at once: no load balancer waits for a test's server to drain
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DRAIN_GRACE_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
   child.stdout?.on('data', (b: Buffer) => log.push(b.toString()))
