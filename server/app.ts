@@ -12,6 +12,7 @@ import type { AppContext, RouteGroup, SmsSender } from './lib/context.ts'
 import { JsonRequestLog, ShortRequestLog, devLogStream, logSerializers } from './lib/devLog.ts'
 import apiIndex from './plugins/apiIndex.ts'
 import auth from './plugins/auth.ts'
+import bodyRate from './plugins/bodyRate.ts'
 import cashier from './plugins/cashier.ts'
 import client from './plugins/client.ts'
 import compression from './plugins/compression.ts'
@@ -112,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The order is the server's: a scope takes the root's hooks as they stand when it is registered. CORS
   // answers a preflight before any other hook, the security headers come next, and the API's scope is made
   // before the pictures' and the built app's WebP choices, which only those after it have.
+  // a body trickled byte by byte is cut off long before the request's time runs out
+  await app.register(bodyRate, { minRate: limits.bodyMinRate, graceMs: limits.bodyGraceMs, uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(errors, { uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(securityHeaders)

@@ -56,6 +56,12 @@ export interface Settings {
 export interface HttpLimits {
   /** The whole request, body included, must arrive within this (a 5 MB picture over a slow phone network takes a while). */
   requestTimeoutMs: number
+  /**
+   * A body must arrive at this rate at least (bytes per second), after a grace of `bodyGraceMs`: a body
+   * of n bytes has `bodyGraceMs + n / bodyMinRate` seconds to arrive, however its bytes are spread.
+   */
+  bodyMinRate: number
+  bodyGraceMs: number
   /** The request's headers must arrive within this. */
   headersTimeoutMs: number
   /** An idle kept-alive connection is closed after this. */
@@ -130,6 +136,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024),
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100),
+      bodyMinRate: int(env, 'BODY_MIN_RATE', 1024, 1),
+      bodyGraceMs: int(env, 'BODY_GRACE_MS', 5_000, 10),
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000),
