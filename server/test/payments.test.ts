@@ -208,7 +208,8 @@ describe(`sandbox payments on ${testEngine}`, () => {
   })
 
   it.each([
-    ['the address the request came to', {}, 'shop.local:9000', 'http://shop.local:9000/'],
+    ['the address the request came to when ALLOWED_HOSTS names it', { ALLOWED_HOSTS: 'shop.local:9000' }, 'shop.local:9000', 'http://shop.local:9000/'],
+    ['the listening address when the Host header names another host', {}, 'shop.local:9000', 'http://127.0.0.1:8080/'],
     ['the listening address when the Host header is no plain host', {}, 'evil.example/"><script>', 'http://127.0.0.1:8080/'],
     ['PUBLIC_URL whenever it is set', { PUBLIC_URL: 'https://shop.example.com/' }, 'evil.example', 'https://shop.example.com/'],
   ])('of a checkout are on %s, and pay the order through its cashier', async (_, env, host, site) => {
