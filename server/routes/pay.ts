@@ -147,10 +147,10 @@ export async function payPages(pay: FastifyInstance, { context }: PayPagesOption
       const ctx = contextOf(req)
       const view = await paymentByToken(ctx, req.params.token)
       if (!view) return html(reply, 404, missingPage())
-      // a payment that can still pay acts only for the page that holds its secret (the form's, else the
-      // cookie's); one that cannot is only closed by it, as on any page. Refused, the page then says why.
-      const payable = !closedPage(view)
-      if (!payable || (await openedWith(ctx, view.paymentId, req.body?.opener || cookieOf(req)))) await run(ctx, view.paymentId)
+      // a payment that can still pay acts only for the page that holds its secret (in the form, or the
+      // cookie); one that cannot is only closed by it, as on any page. Refused, the page then says why.
+      const held = async (secret: string | undefined) => openedWith(ctx, view.paymentId, secret)
+      if (closedPage(view) || (await held(req.body?.opener)) || (await held(cookieOf(req)))) await run(ctx, view.paymentId)
       // back to the payment's own page, which now shows the outcome (relative: works under any prefix)
       return reply.code(303).headers(headers).header('Location', `../${encodeURIComponent(req.params.token)}`).send()
     })
