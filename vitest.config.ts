@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // the payment hosts of the page tests: the fake back-end's own (happy-dom's page) and the cashier its answers name
+          env: { VITE_PAY_HOSTS: 'http://localhost:3000,https://pay.test' },
           server: { deps: { inline: ['vant'] } },
           css: false,
           restoreMocks: true,

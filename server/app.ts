@@ -13,6 +13,7 @@ import { JsonRequestLog, ShortRequestLog, devLogStream, logSerializers } from '.
 import { textKeyword } from './lib/validationMessage.ts'
 import apiIndex from './plugins/apiIndex.ts'
 import auth from './plugins/auth.ts'
+import bodyRate from './plugins/bodyRate.ts'
 import cashier from './plugins/cashier.ts'
 import client from './plugins/client.ts'
 import compression from './plugins/compression.ts'
@@ -117,6 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // answers a preflight before any other hook, the security headers come next, and the API's scope is made
   // before the pictures' and the built app's WebP choices, which only those after it have.
   await app.register(metrics, { settings })
+  // a body trickled byte by byte is cut off long before the request's time runs out
+  await app.register(bodyRate, { minRate: limits.bodyMinRate, graceMs: limits.bodyGraceMs, uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(errors, { uploadMaxBytes: settings.uploadMaxBytes })
   await app.register(securityHeaders)

@@ -23,8 +23,13 @@ export interface Settings {
   smsDevCode: string | null
   /** Print sent SMS codes to the log (the stand-in for an SMS gateway while developing). */
   logSmsCodes: boolean
-  /** Public address of this server ("https://shop.example.com/"); without it, the address each request came to. */
+  /** Public address of this server ("https://shop.example.com/"); without it, the request's host when it is an allowed one. */
   publicUrl: string | null
+  /**
+   * Without PUBLIC_URL, the Host headers whose address the server answers with (lower case; `name` takes any
+   * port, `name:port` that port only); any other host gets the listening address.
+   */
+  allowedHosts: string[]
   /** Origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[]
   uploadMaxBytes: number
@@ -73,6 +78,12 @@ export interface PressureLimits {
 export interface HttpLimits {
   /** The whole request, body included, must arrive within this (a 5 MB picture over a slow phone network takes a while). */
   requestTimeoutMs: number
+  /**
+   * A body must arrive at this rate at least (bytes per second), after a grace of `bodyGraceMs`: a body
+   * of n bytes has `bodyGraceMs + n / bodyMinRate` seconds to arrive, however its bytes are spread.
+   */
+  bodyMinRate: number
+  bodyGraceMs: number
   /** The request's headers must arrive within this. */
   headersTimeoutMs: number
   /** An idle kept-alive connection is closed after this. */
@@ -107,6 +118,21 @@ function httpUrl(env: Env, name: string): string {
 const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
+// a host as a Host header names it: name, IPv4 or [IPv6], with an optional port
+export const HOST_PATTERN = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+function hostList(env: Env, host: string): string[] {
+  const raw = env.ALLOWED_HOSTS?.trim() ?? ''
+  if (raw === '') {
+    // the listening address and the machine's own names; a wildcard address names no host
+    const own = host === '0.0.0.0' || host === '::' ? [] : [host.includes(':') ? `[${host}]` : host]
+    return [...new Set([...own, 'localhost', '127.0.0.1', '[::1]'].map((h) => h.toLowerCase()))]
+  }
+  const hosts = raw.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)
+  for (const h of hosts) if (!HOST_PATTERN.test(h)) throw new Error(`ALLOWED_HOSTS must list host names, each with an optional port (${JSON.stringify(h)} is none)`)
+  return hosts
+}
+
 function postgresUrl(env: Env): string | null {
   const raw = env.DATABASE_URL?.trim() ?? ''
   if (raw === '') return null
@@ -130,10 +156,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
         : `SMS_DEV_CODE is for development and tests only: unset it, or set NODE_ENV to development or test (it is ${JSON.stringify(env.NODE_ENV)})`,
     )
   }
+  // without it, the address in pictures, payment addresses and the page's API address comes from a Host header
+  if (production && !publicUrl) throw new Error('PUBLIC_URL must be set when NODE_ENV=production: the address the shop is reached at')
   const logLevel = env.LOG_LEVEL?.trim() || (production ? 'warn' : 'info')
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) throw new Error('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent')
+  const host = env.HOST || '127.0.0.1'
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: resolve(cwd, env.DATA_DIR || 'data'),
     databaseUrl: postgresUrl(env),
@@ -141,12 +170,15 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsDevCode,
     logSmsCodes: development,
     publicUrl: publicUrl ? withSlash(publicUrl) : null,
+    allowedHosts: hostList(env, host),
     corsOrigins: (env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : devOrigins).concat(shellOrigins),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1),
     uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024),
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100),
+      bodyMinRate: int(env, 'BODY_MIN_RATE', 1024, 1),
+      bodyGraceMs: int(env, 'BODY_GRACE_MS', 5_000, 10),
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000),

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PHONE_NUMBER?: string
   readonly VITE_SHOP_TIME_ZONE?: string
   readonly VITE_SHOP_WEB_URL?: string
+  readonly VITE_PAY_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -341,6 +341,8 @@ export interface PaymentsTable {
   updated_at: number
   /** the savings-card order it pays (a payment of goods orders names them in payment_orders) */
   card_order_id: Generated<number | null>
+  /** SHA-256 of the secret its cashier page's first opening took; null until then */
+  opener_hash: Generated<string | null>
 }
 
 /** The orders a payment pays. */

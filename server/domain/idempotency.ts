@@ -147,7 +147,8 @@ export async function actOnce<T>(ctx: SignedInContext, submission: Submission, w
 
     if (!claimed) {
       const held = await db.selectFrom('idempotency_keys').select(['request_hash', 'state', 'answer']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirstOrThrow()
-      if (held.request_hash !== hash) refuse(KEY_REUSED)
+      // well-formed, but in conflict with what the key was first used for: 422, the envelope's code as ever
+      if (held.request_hash !== hash) throw new Refusal(KEY_REUSED, 500, 422)
       if (held.state === 'done' && held.answer !== null) {
         countReplay(submission.scope)
         return unseal<ApiResponse<T>>(userId, secret, held.answer)

@@ -256,6 +256,34 @@ export async function paymentByToken(ctx: RequestContext, token: string): Promis
   return row ? viewOf(ctx.db, row.id) : undefined
 }
 
+// ---- the cashier's second factor ----
+// The address alone is not enough to pay: it travels (a log, a shared screen, a copied link). The first
+// opening of a pending payment's page takes a random secret, kept here as its hash; confirming or cancelling
+// needs it back. routes/pay.ts says how the page carries it.
+
+/**
+ * Binds a new secret to a pending payment whose page was never opened, and answers it; null when the page
+ * was opened before (or the payment is no longer pending). Of any number of openings at once, one gets it.
+ */
+export async function openPayment(ctx: RequestContext, paymentId: number): Promise<string | null> {
+  const secret = randomBytes(24).toString('base64url')
+  const bound = await ctx.db
+    .updateTable('payments')
+    .set({ opener_hash: hashOf(secret) })
+    .where('id', '=', paymentId)
+    .where('state', '=', 'pending')
+    .where('opener_hash', 'is', null)
+    .executeTakeFirst()
+  return Number(bound.numUpdatedRows) === 1 ? secret : null
+}
+
+/** Whether `secret` is the one the payment's first opening took. */
+export async function openedWith(ctx: RequestContext, paymentId: number, secret: string | undefined): Promise<boolean> {
+  if (!secret || !TOKEN_PATTERN.test(secret)) return false
+  const row = await ctx.db.selectFrom('payments').select('id').where('id', '=', paymentId).where('opener_hash', '=', hashOf(secret)).executeTakeFirst()
+  return row !== undefined
+}
+
 /** The payment still pending for an order, if any (the newest). */
 export async function pendingPaymentOf(ctx: RequestContext, orderId: number): Promise<PaymentView | undefined> {
   const row = await ctx.db

@@ -5,6 +5,7 @@ import { refuse } from '../lib/envelope.ts'
 import { shopDate } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { userById, type UserRow } from './accounts.ts'
+import { uploadName } from './uploads.ts'
 import { figures } from './ledger.ts'
 import { readyCardCount } from './gameCards.ts'
 import { orderCounts } from './orders.ts'
@@ -80,12 +81,34 @@ export async function updateProfile(ctx: SignedInContext, change: ProfileChange)
   const next: Partial<Pick<UserRow, 'nick_name' | 'head_img' | 'sex' | 'birthday'>> = {}
   if (typeof change.nickName === 'string') next.nick_name = checkNickname(change.nickName)
   if (change.headImg) {
-    // only pictures: an avatar is shown as an image everywhere
-    if (!/^https?:\/\/[^\s"'<>]+$/i.test(change.headImg)) refuse('头像地址有误')
-    next.head_img = change.headImg.startsWith(ctx.pictures) ? change.headImg.slice(ctx.pictures.length) : change.headImg
+    const kept = await avatarPath(ctx, change.headImg)
+    if (kept !== null) next.head_img = kept
   }
   if (change.sex === 0 || change.sex === 1) next.sex = change.sex
   if (change.birthday) next.birthday = checkBirthday(change.birthday, ctx.now)
   // only the fields that change are written, so two changes at once from two devices both stay
   if (Object.keys(next).length) await ctx.db.updateTable('users').set(next).where('id', '=', ctx.userId).execute()
+}
+
+// the default avatars the shop draws (server/assets/static/avatar), as the seed stores them
+const SEEDED_AVATAR = /^avatar\/[1-8]\.png$/
+
+/**
+ * The avatar to store for an address the client sent: the path on this shop's image host of the user's own
+ * upload or of a default avatar, as uploads and the seed store them; null for the avatar the account has
+ * (the profile page sends it back with every other change). Every other room member's app loads it, so no
+ * other address is taken: not another host, not another path of this one.
+ */
+async function avatarPath(ctx: SignedInContext, address: string): Promise<string | null> {
+  if (!/^https?:\/\/[^\s"'<>]+$/i.test(address)) refuse('头像地址有误')
+  const current = (await ctx.db.selectFrom('users').select('head_img').where('id', '=', ctx.userId).executeTakeFirst())?.head_img
+  if (current && address === picture(ctx.pictures, current)) return null
+  const path = address.startsWith(ctx.pictures) ? address.slice(ctx.pictures.length) : ''
+  if (SEEDED_AVATAR.test(path)) return path
+  const name = path.startsWith('upload/') ? path.slice('upload/'.length) : ''
+  if (uploadName.test(name)) {
+    const own = await ctx.db.selectFrom('uploads').select('id').where('file_name', '=', name).where('user_id', '=', ctx.userId).executeTakeFirst()
+    if (own) return path
+  }
+  refuse('头像地址无效')
 }

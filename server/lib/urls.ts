@@ -1,16 +1,30 @@
 // Pictures are stored as paths on the image host and answered as absolute addresses.
 import type { FastifyRequest } from 'fastify'
-import type { Settings } from '../config.ts'
+import { HOST_PATTERN, type Settings } from '../config.ts'
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+/** The listening address, as a client on this machine reaches it. */
+function listeningBase(settings: Settings): string {
+  const { host, port } = settings
+  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}/`
+}
 
-/** This server's own address as the client reached it ("http://127.0.0.1:8080/"). */
+/** Whether a Host header (lower case, already a plain host[:port]) names one of the allowed hosts. */
+function allowed(host: string, list: readonly string[]): boolean {
+  const name = host.replace(/:\d+$/, '')
+  return list.some((entry) => entry === host || entry === name)
+}
+
+/**
+ * This server's own address ("http://127.0.0.1:8080/"): PUBLIC_URL when set, else the host the request came
+ * to when it is one of ALLOWED_HOSTS, else the listening address. A Host header comes from outside, and this
+ * address goes into pages, pictures and payment addresses others open: an unknown host never chooses it.
+ */
 export function siteBase(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl
-  // the Host header comes from outside: only a plain host[:port] is used, else the listening address
-  const host = req.headers.host ?? ''
-  if (hostPattern.test(host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}/`
-  return `http://${settings.host}:${settings.port}/`
+  const host = (req.host ?? '').toLowerCase()
+  if (HOST_PATTERN.test(host) && allowed(host, settings.allowedHosts)) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}/`
+  return listeningBase(settings)
 }
 
 export function imageBase(req: FastifyRequest, settings: Settings): string {

@@ -1,16 +1,27 @@
 // The sandbox cashier: /pay/<token> shows one payment, and its two buttons post to /pay/<token>/confirm and
-// /pay/<token>/cancel. The token in the address is the capability: it is random, known only to the payer's
-// app, and the actions are POSTs that carry nothing else, so another site cannot act by a link or an image.
-// After an action the browser is sent back to the page (303), which then shows the payment's outcome, so a
-// reload repeats nothing. A savings-card order's payment shows the order's number; for pay type 1 the
-// confirmation takes the amount from the balance, and a balance too small ("余额不足") closes the payment.
-// The pages are made from server/templates/cashier; they send the cashier's own headers (plugins/cashier.ts).
+// /pay/<token>/cancel. After an action the browser is sent back to the page (303), which then shows the
+// payment's outcome, so a reload repeats nothing. A savings-card order's payment shows the order's number; for
+// pay type 1 the confirmation takes the amount from the balance, and a balance too small ("余额不足") closes
+// the payment. The pages are made from server/templates/cashier; they send the cashier's own headers
+// (plugins/cashier.ts).
+//
+// The token in the address names the payment, but the address alone pays nothing: addresses travel (a log
+// line, a screenshot, a forwarded link). The page's first opening takes a random secret (domain/payments.ts
+// keeps its hash), and the buttons act only with it. The page carries it two ways, because the app opens
+// the cashier where it has no session of the app's own: its payment page frames it (webPay), and the native
+// shells' origins (capacitor://localhost, http://localhost) make that frame a third-party context, where
+// browsers and web views neither keep nor send a SameSite=Strict cookie; other pay types open it in a new
+// tab or the system browser. So the secret is in the page's forms, which works in any of these, and in an
+// HttpOnly, SameSite=Strict cookie for that payment's path (Secure on https), which lets a reload of the
+// page in a tab still pay. A second browser that opens the address later sees the payment and why it cannot
+// pay it there; its presses change nothing. The actions are POSTs carrying the secret, so another site
+// cannot act by a link or an image either.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
 import { templates, type Html } from '../lib/html.ts'
 import { siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
-import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
+import { CLOSED, cancelPayment, confirmPayment, openPayment, openedWith, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
 import { CARD_ORDER, CARD_ORDER_CLOSED } from '../domain/cards.ts'
 import { LEDGERS } from '../domain/ledger.ts'
 import { ORDER } from '../domain/orderState.ts'
@@ -55,8 +66,8 @@ function resultPage(view: PaymentView, outcome: 'paid' | 'cancelled' | 'refused'
 const notice = (title: string, hint: string) => page(title, cashier['notice.html']({ title, hint }))
 const missingPage = () => notice('支付单不存在', '请返回应用重新发起支付。')
 
-/** The page of a payment as it stands: the cashier while it can still be paid, else its outcome. */
-function pageOf(token: string, view: PaymentView): Html {
+/** The outcome page of a payment that can no longer be paid; null while it can. */
+function closedPage(view: PaymentView): Html | null {
   if (view.state === 'paid') return resultPage(view, 'paid')
   if (view.state === 'cancelled') return view.note === CLOSED.byPayer ? resultPage(view, 'cancelled') : resultPage(view, 'refused', view.note)
   // an order cancelled or paid meanwhile: the payment can no longer pay, so no buttons
@@ -65,7 +76,34 @@ function pageOf(token: string, view: PaymentView): Html {
   if (view.cardOrder && view.cardOrder.state !== CARD_ORDER.unpaid) {
     return resultPage(view, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_ORDER_CLOSED)
   }
-  return page('沙箱支付', cashier['pay.html']({ token, summary: summary(view) }))
+  return null
+}
+
+/** The page of a payment that can still be paid, opened elsewhere first: what it is, and why not here. */
+function elsewherePage(view: PaymentView): Html {
+  const title = '无法在此页面支付'
+  const hint = '此支付页面已在其他浏览器或设备中打开，只能在最先打开它的页面完成支付；如需在此支付，请返回应用重新发起支付。'
+  return page(title, cashier['result.html']({ ok: '', mark: '!', title, summary: summary(view), hint }))
+}
+
+/** The page of a payment as it stands: its outcome, the cashier for the page that holds its secret, else why not. */
+function pageOf(token: string, view: PaymentView, opener: string | null): Html {
+  const closed = closedPage(view)
+  if (closed) return closed
+  if (!opener) return elsewherePage(view)
+  return page('沙箱支付', cashier['pay.html']({ token, opener, summary: summary(view) }))
+}
+
+const COOKIE = 'cashier'
+
+/** The secret the page's cookie holds, if any. */
+function cookieOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie ?? ''
+  for (const pair of header.split(';')) {
+    const [name, value] = pair.trim().split('=', 2)
+    if (name === COOKIE && value) return value
+  }
+  return undefined
 }
 
 export interface PayPagesOptions {
@@ -77,21 +115,42 @@ export async function payPages(pay: FastifyInstance, { context }: PayPagesOption
   const contextOf = (req: FastifyRequest): RequestContext => ({ db: context.db, now: context.now(), userId: null, pictures: '', site: siteBase(req, context.settings) })
   const html = (reply: FastifyReply, status: number, body: Html) => reply.code(status).headers(headers).type('text/html; charset=utf-8').send(body.text)
 
-  // the buttons post an empty form; nothing in it is read
-  pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (req, body, done) => done(null, {}))
+  // the buttons post the page's secret, and nothing else is read
+  pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (req, body, done) =>
+    done(null, { opener: new URLSearchParams(body as string).get('opener') ?? undefined }),
+  )
+
+  /** The cookie that lets this browser's later openings of the page act too. */
+  const openerCookie = (site: string, token: string, secret: string) =>
+    [`${COOKIE}=${secret}`, `Path=${new URL(site).pathname}pay/${token}`, `Max-Age=${24 * 3600}`, 'HttpOnly', 'SameSite=Strict', ...(site.startsWith('https:') ? ['Secure'] : [])].join('; ')
 
   pay.get<{ Params: { token: string } }>('/:token', async (req, reply) => {
-    const view = await paymentByToken(contextOf(req), req.params.token)
+    const ctx = contextOf(req)
+    const { token } = req.params
+    const view = await paymentByToken(ctx, token)
     if (!view) return html(reply, 404, missingPage())
-    return html(reply, 200, pageOf(req.params.token, view))
+    let opener: string | null = null
+    if (!closedPage(view)) {
+      const held = cookieOf(req)
+      if (await openedWith(ctx, view.paymentId, held)) opener = held!
+      // a HEAD (a link checker, a preview) shows nobody the page, so it opens nothing
+      else if (req.method === 'GET') {
+        opener = await openPayment(ctx, view.paymentId)
+        if (opener) reply.header('Set-Cookie', openerCookie(ctx.site!, token, opener))
+      }
+    }
+    return html(reply, 200, pageOf(token, view, opener))
   })
 
   const act = (verb: 'confirm' | 'cancel', run: (ctx: RequestContext, paymentId: number) => Promise<PaymentOutcome>) =>
-    pay.post<{ Params: { token: string } }>(`/:token/${verb}`, async (req, reply) => {
+    pay.post<{ Params: { token: string }; Body: { opener?: string } | undefined }>(`/:token/${verb}`, async (req, reply) => {
       const ctx = contextOf(req)
       const view = await paymentByToken(ctx, req.params.token)
       if (!view) return html(reply, 404, missingPage())
-      await run(ctx, view.paymentId)
+      // a payment that can still pay acts only for the page that holds its secret (in the form, or the
+      // cookie); one that cannot is only closed by it, as on any page. Refused, the page then says why.
+      const held = async (secret: string | undefined) => openedWith(ctx, view.paymentId, secret)
+      if (closedPage(view) || (await held(req.body?.opener)) || (await held(cookieOf(req)))) await run(ctx, view.paymentId)
       // back to the payment's own page, which now shows the outcome (relative: works under any prefix)
       return reply.code(303).headers(headers).header('Location', `../${encodeURIComponent(req.params.token)}`).send()
     })

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { closeShops, openShop, rows, type Shop } from './fixture.ts'
 import { testEngine } from './engines.ts'
+import { pathOf, press, show } from './cashier.ts'
 import { buyer } from './buyers.ts'
 import { grantGameCards } from '../domain/gameCards.ts'
 import { startCardPayment } from '../domain/payments.ts'
@@ -26,10 +27,6 @@ async function withBuyer(balance = 1000) {
   return { shop, me, order }
 }
 
-const pathOf = (payInfo: string) => new URL(payInfo).pathname
-const show = (shop: Shop, payInfo: string) => shop.app.inject({ method: 'GET', url: pathOf(payInfo) })
-const press = (shop: Shop, payInfo: string, verb: 'confirm' | 'cancel' = 'confirm') =>
-  shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/${verb}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
 
 /** The user's ledger entries other than the test's own credits, by ledger. */
 const entriesOf = (shop: Shop, userId: number) =>
@@ -198,6 +195,21 @@ describe(`card orders on ${testEngine}`, () => {
     expect(await gameCardsOf(shop, me.userId)).toEqual(Array(2).fill({ price: 19900, amount: 19900, card_type: 2, card_order_id: cardOrderId, valid: 30 * DAY }))
     const overview = await shop.post('getAppUserOverView', {}, me.token)
     expect(overview.body.data).toMatchObject({ score: 598, contribution: 598, cardNum: 2 })
+  })
+
+  it('by the balance: the cashier address alone, opened and pressed in another browser, takes nothing', async () => {
+    const { shop, me, order } = await withBuyer(1000)
+    const res = await order({ cardId: await kindOf(shop, 1, 299), payType: 1 })
+    const payInfo: string = res.body.data.payInfo
+    expect((await show(shop, payInfo)).body).toContain('确认支付')
+    // as from a log line: the address, no cookie and no page of the payer's
+    const url = `${pathOf(payInfo)}/confirm`
+    const copied = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(copied.statusCode).toBe(303)
+    expect(await entriesOf(shop, me.userId)).toEqual([])
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders`)).toEqual([{ state: 0 }])
+    await press(shop, payInfo)
+    expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toContainEqual(['balance', -29900])
   })
 
   it('give no game card for a card of exactly 100 yuan', async () => {

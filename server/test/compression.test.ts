@@ -17,7 +17,7 @@ afterEach(async () => {
 const script = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: i, name: `row ${i}` })))}\n`
 
 /** A built app as the build leaves it: a page, a hashed script with its compressed copies, a file of public/. */
-async function shopWithClient() {
+async function shopWithClient(env: Record<string, string> = {}) {
   const clientDir = mkdtempSync(join(tmpdir(), 'kavelo-client-'))
   made.push(clientDir)
   mkdirSync(join(clientDir, 'assets'), { recursive: true })
@@ -29,7 +29,7 @@ async function shopWithClient() {
   writeFileSync(join(clientDir, 'static', 'tab.png'), Buffer.from('png bytes'))
   writeFileSync(join(clientDir, 'static', 'tab.webp'), Buffer.from('webp bytes'))
   await precompress(clientDir)
-  return openShop({ CLIENT_DIR: clientDir })
+  return openShop({ CLIENT_DIR: clientDir, ...env })
 }
 
 const decode = (coding: string | undefined, body: Buffer) =>
@@ -85,7 +85,7 @@ describe('the built app over the wire', () => {
 
 describe('the page with the home content in it', () => {
   it("carries the content as the API answers it, with the API's address, on / and /index.html", async () => {
-    const shop = await shopWithClient()
+    const shop = await shopWithClient({ ALLOWED_HOSTS: 'shop.test:8080' })
     writeFileSync(join(shop.settings.clientDir, 'index.html'), '<!doctype html><html><head><title>shop</title></head><body></body></html>')
     const host = 'shop.test:8080'
     const asked = (await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { host }, payload: {} })).json().data

@@ -371,7 +371,7 @@ describe('under load', () => {
   })
 
   it('production logs no line per request, only what goes wrong', async () => {
-    const settings = readSettings({ NODE_ENV: 'production', DATA_DIR: '/nonexistent-unused', QUIET: '' })
+    const settings = readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com/', DATA_DIR: '/nonexistent-unused', QUIET: '' })
     expect([settings.logLevel, settings.logRequests]).toEqual(['warn', false])
     const shop = await openShop()
     const lines: string[] = []

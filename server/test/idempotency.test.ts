@@ -58,6 +58,23 @@ describe('an Idempotency-Key', () => {
     expect([await s.orders(), await s.stock()]).toEqual([1, 19])
   })
 
+  it('brought with another body answers HTTP 422, the envelope code staying 500 for the page', async () => {
+    const s = await setUp()
+    const submit = (quantity: number, key: string) =>
+      s.shop.app.inject({
+        method: 'POST',
+        url: '/app/commitOrder',
+        headers: { 'content-type': 'application/json', authorization: s.me.token, 'idempotency-key': key },
+        payload: JSON.stringify(s.order(quantity)),
+      })
+    expect((await submit(1, 'key-4')).statusCode).toBe(200)
+    const reused = await submit(2, 'key-4')
+    expect([reused.statusCode, reused.json()]).toEqual([422, { code: 500, msg: KEY_REUSED }])
+    // a refusal of the shop's rules stays a 400
+    const refused = await submit(15, 'key-5')
+    expect([refused.statusCode, refused.json()]).toEqual([400, { code: 500, msg: '余额不足' }])
+  })
+
   it('whose first try was refused is free: the same key goes through once the reason is gone', async () => {
     const s = await setUp(5)
     expect(await s.send('commitOrder', s.order(1), 'key-3')).toEqual({ code: 500, msg: '余额不足' })

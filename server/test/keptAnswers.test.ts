@@ -23,7 +23,7 @@ async function freshHome(shop: Shop, host: string) {
 
 describe('the home content answered from kept bytes', () => {
   it('is byte for byte the fresh answer in every coding, again and again, with the headers of a compressed answer', async () => {
-    const shop = await openShop()
+    const shop = await openShop({ ALLOWED_HOSTS: 'shop.test:8080' })
     const fresh = await freshHome(shop, 'shop.test:8080')
     for (const [accept, coding] of [
       ['gzip, deflate, br, zstd', 'br'],
@@ -43,8 +43,8 @@ describe('the home content answered from kept bytes', () => {
     }
   })
 
-  it('keeps each host its own picture addresses', async () => {
-    const shop = await openShop()
+  it('keeps each allowed host its own picture addresses', async () => {
+    const shop = await openShop({ ALLOWED_HOSTS: 'a.test,b.test:81' })
     for (const host of ['a.test', 'b.test:81', 'a.test']) {
       const res = await ask(shop, '/app/index/showIndex', { host })
       expect(res.body).toBe(await freshHome(shop, host))

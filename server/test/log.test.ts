@@ -64,7 +64,7 @@ describe('the server log', () => {
   })
 
   it('in production: structured records at the level the operator set, without codes or tokens', async () => {
-    const { app, lines, signIn } = await loggedShop({ NODE_ENV: 'production', LOG_LEVEL: 'info' }, true)
+    const { app, lines, signIn } = await loggedShop({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com/', LOG_LEVEL: 'info' }, true)
     const { code, token } = await signIn()
     await app.close()
 
@@ -99,7 +99,7 @@ describe('the server log', () => {
   })
 
   it('as JSON, with its serializers and request lines: no token in the records, the query\'s names without values', async () => {
-    const { app, lines } = await loggedShop({ NODE_ENV: 'production', LOG_LEVEL: 'info' }, true)
+    const { app, lines } = await loggedShop({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com/', LOG_LEVEL: 'info' }, true)
     const token = 'Q3fa9xZr0kLmN7pQ2sT5vW8yB1cD4eF6'
     await app.inject({ method: 'GET', url: `/pay/${token}?code=135790&from=app` })
     await app.inject({ method: 'GET', url: `/pay/${token}/unknown?code=135790` })
@@ -111,7 +111,7 @@ describe('the server log', () => {
   })
 
   it('in production by default only warnings and errors', async () => {
-    const { app, lines, signIn } = await loggedShop({ NODE_ENV: 'production' }, true)
+    const { app, lines, signIn } = await loggedShop({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com/' }, true)
     await signIn()
     await app.close()
     expect(lines).toEqual([])

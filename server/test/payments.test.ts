@@ -9,6 +9,7 @@ import type { SignedInContext } from '../lib/context.ts'
 import { addProduct, closeShops, openShop, rows, value, type Shop } from './fixture.ts'
 import { refusalOf } from './primitiveProbe.ts'
 import { testEngine } from './engines.ts'
+import { cookieSet, pathOf, press, show } from './cashier.ts'
 import { buyer } from './buyers.ts'
 
 afterEach(closeShops)
@@ -40,11 +41,6 @@ async function withOrders(env: Record<string, string> = {}) {
   return { shop, user, stranger, as, order, pay }
 }
 
-const pathOf = (payInfo: string) => new URL(payInfo).pathname
-const show = (shop: Shop, payInfo: string) => shop.app.inject({ method: 'GET', url: pathOf(payInfo) })
-// as the page's form posts it
-const press = (shop: Shop, payInfo: string, verb: 'confirm' | 'cancel') =>
-  shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/${verb}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
 const stateOf = async (shop: Shop, orderId: number) => (await shop.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state
 const paymentsOf = (shop: Shop) => rows(shop.db, sql`SELECT state, note, amount FROM payments ORDER BY id`)
 const moves = async (shop: Shop, orderId: number) =>
@@ -208,7 +204,8 @@ describe(`sandbox payments on ${testEngine}`, () => {
   })
 
   it.each([
-    ['the address the request came to', {}, 'shop.local:9000', 'http://shop.local:9000/'],
+    ['the address the request came to when ALLOWED_HOSTS names it', { ALLOWED_HOSTS: 'shop.local:9000' }, 'shop.local:9000', 'http://shop.local:9000/'],
+    ['the listening address when the Host header names another host', {}, 'shop.local:9000', 'http://127.0.0.1:8080/'],
     ['the listening address when the Host header is no plain host', {}, 'evil.example/"><script>', 'http://127.0.0.1:8080/'],
     ['PUBLIC_URL whenever it is set', { PUBLIC_URL: 'https://shop.example.com/' }, 'evil.example', 'https://shop.example.com/'],
   ])('of a checkout are on %s, and pay the order through its cashier', async (_, env, host, site) => {
@@ -227,5 +224,90 @@ describe(`sandbox payments on ${testEngine}`, () => {
     const [order] = await rows(shop.db, sql`SELECT id, state FROM orders`)
     expect(order.state).toBe(1)
     expect((await api('queryAppOrderDetail', { orderId: order.id })).json().data.state).toBe(1)
+  })
+})
+
+describe(`the cashier's second factor on ${testEngine}`, () => {
+  // another browser: no cookie of the payer's, only the address (copied from a log, a screen, a link)
+  const stranger = {
+    show: (shop: Shop, payInfo: string) => shop.app.inject({ method: 'GET', url: pathOf(payInfo) }),
+    press: (shop: Shop, payInfo: string, verb: 'confirm' | 'cancel', payload = '') =>
+      shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/${verb}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload }),
+  }
+  const openerIn = (body: string) => /name="opener" value="([\w-]{32})"/.exec(body)?.[1] ?? null
+
+  it('a second browser with the address sees the payment and why it cannot pay there; its presses change nothing', async () => {
+    const { shop, order, pay } = await withOrders()
+    const id = await order()
+    const payInfo = await pay([id])
+    expect((await show(shop, payInfo)).body).toContain('确认支付')
+
+    const copied = await stranger.show(shop, payInfo)
+    expect(copied.statusCode).toBe(200)
+    expect(copied.headers['set-cookie']).toBeUndefined()
+    for (const text of ['无法在此页面支付', '只能在最先打开它的页面完成支付', '120.50']) expect(copied.body).toContain(text)
+    expect(copied.body).not.toContain('确认支付')
+    expect(openerIn(copied.body)).toBeNull()
+    for (const [verb, payload] of [['confirm', ''], ['confirm', `opener=${'A'.repeat(32)}`], ['cancel', '']] as const) {
+      const pressed = await stranger.press(shop, payInfo, verb, payload)
+      expect(pressed.statusCode).toBe(303)
+      expect(await stateOf(shop, id)).toBe(0)
+    }
+    expect(await paymentsOf(shop)).toEqual([{ state: 'pending', note: '', amount: 12050 }])
+    expect((await stranger.show(shop, payInfo)).body).toContain('无法在此页面支付')
+
+    // the browser that opened it still pays, once
+    expect((await show(shop, payInfo)).body).toContain('确认支付')
+    await press(shop, payInfo, 'confirm')
+    expect(await moves(shop, id)).toEqual(['-→0 user', '0→1 system'])
+    expect((await stranger.show(shop, payInfo)).body).toContain('支付成功')
+  })
+
+  it('the page pays by the secret in its form where no cookie is kept (a frame of another site, as in the app)', async () => {
+    const { shop, order, pay } = await withOrders()
+    const ids = [await order(0), await order(1)]
+    const first = await pay([ids[0]])
+    const second = await pay([ids[1]])
+    const openers = [openerIn((await stranger.show(shop, first)).body), openerIn((await stranger.show(shop, second)).body)]
+    expect(openers).toEqual([expect.any(String), expect.any(String)])
+    // one page's secret is not another's
+    await stranger.press(shop, first, 'confirm', `opener=${openers[1]}`)
+    expect(await stateOf(shop, ids[0])).toBe(0)
+    await stranger.press(shop, first, 'confirm', `opener=${openers[0]}`)
+    await stranger.press(shop, first, 'confirm', `opener=${openers[0]}`)
+    expect(await moves(shop, ids[0])).toEqual(['-→0 user', '0→1 system'])
+    await stranger.press(shop, second, 'cancel', `opener=${openers[1]}`)
+    expect((await stranger.show(shop, second)).body).toContain('已取消支付')
+    expect(await stateOf(shop, ids[1])).toBe(0)
+  })
+
+  it('of 20 openings at once one takes the secret; a HEAD takes none', async () => {
+    const { shop, order, pay } = await withOrders()
+    const payInfo = await pay([await order()])
+    expect((await shop.app.inject({ method: 'HEAD', url: pathOf(payInfo) })).headers['set-cookie']).toBeUndefined()
+    const pages = await Promise.all(Array.from({ length: 20 }, () => stranger.show(shop, payInfo)))
+    expect(pages.filter((p) => cookieSet(p) !== '').length).toBe(1)
+    expect(pages.filter((p) => p.body.includes('确认支付')).length).toBe(1)
+    expect(pages.filter((p) => p.body.includes('无法在此页面支付')).length).toBe(19)
+  })
+
+  it.each([
+    ['on http: HttpOnly, SameSite=Strict, for its own path', {}, /^cashier=[\w-]{32}; Path=\/pay\/[\w-]{32}; Max-Age=86400; HttpOnly; SameSite=Strict$/],
+    ['on https: Secure too, under the public path', { PUBLIC_URL: 'https://shop.example.com/shop/' }, /^cashier=[\w-]{32}; Path=\/shop\/pay\/[\w-]{32}; Max-Age=86400; HttpOnly; SameSite=Strict; Secure$/],
+  ])('the first opening sets a cookie %s, with which a reload of the page still pays', async (_, env, cookie) => {
+    const { shop, order, pay } = await withOrders(env)
+    const id = await order()
+    const payInfo = await pay([id])
+    const opened = await stranger.show(shop, payInfo)
+    const set = String(opened.headers['set-cookie'])
+    expect(set).toMatch(cookie)
+    // the token is in the path, not in the cookie
+    expect(set.split(';')[0]).not.toContain(pathOf(payInfo).split('/').pop())
+    const headers = { cookie: cookieSet(opened) }
+    const reloaded = await shop.app.inject({ method: 'GET', url: pathOf(payInfo), headers })
+    expect(reloaded.headers['set-cookie']).toBeUndefined()
+    expect(openerIn(reloaded.body)).toBe(openerIn(opened.body))
+    await shop.app.inject({ method: 'POST', url: `${pathOf(payInfo)}/confirm`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(await stateOf(shop, id)).toBe(1)
   })
 })

@@ -1,6 +1,14 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readSettings } from '../config.ts'
-import { closeShops, openShop } from './fixture.ts'
+import { assetsDir } from '../app.ts'
+import { readSettings, uploadsDir } from '../config.ts'
+import { savePicture } from '../domain/uploads.ts'
+import { closeShops, openShop, type Shop } from './fixture.ts'
+
+const avatarDir = join(assetsDir, 'avatar')
+// the first bytes of a PNG are all an upload looks at
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
 afterEach(closeShops)
 
@@ -12,6 +20,9 @@ async function signedIn() {
     shop.post('updateUserInfo', { userId: user.id, headImg: '', nickName: 'Kavelo用户5678', sex: null, birthday: '', ...fields }, token)
   return { shop, token, user, overview, update }
 }
+
+/** The image host's address, from an address on it of the default avatar. */
+const imageHost = (defaultAvatar: string) => defaultAvatar.replace(/common\/avator\.png$/, '')
 
 describe('the profile overview and its updates', () => {
   it('a new account starts with zero counts and no sex or birthday', async () => {
@@ -54,9 +65,10 @@ describe('the profile overview and its updates', () => {
     await update({ nickName: '  小凯  ' })
     await update({ nickName: '小凯', sex: 1 })
     await update({ nickName: '小凯', birthday: '1990-02-28' })
-    await update({ nickName: '小凯', headImg: 'https://cdn.example.com/a.png' })
+    const avatar = `${imageHost((await overview()).headImg)}avatar/3.png`
+    await update({ nickName: '小凯', headImg: avatar })
     await update({ nickName: '' })
-    expect(await overview()).toMatchObject({ nickName: '小凯', sex: 1, birthday: '1990-02-28', headImg: 'https://cdn.example.com/a.png' })
+    expect(await overview()).toMatchObject({ nickName: '小凯', sex: 1, birthday: '1990-02-28', headImg: avatar })
   })
 
   it.each([
@@ -134,5 +146,61 @@ describe('the profile overview and its updates', () => {
   it('an unknown endpoint answers code 404', async () => {
     const { shop, token } = await signedIn()
     expect((await shop.post('noSuchThing', {}, token)).body).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('the avatar an update takes', () => {
+  /** A signed-in user with an upload of their own and one of another user's; the image host's address. */
+  async function withUploads() {
+    const s = await signedIn()
+    const other = await s.shop.signIn('13800000002')
+    const save = (userId: number) => savePicture({ db: s.shop.db, now: s.shop.clock.now, userId, pictures: '' }, uploadsDir(s.shop.settings), png, { perHour: 60, quotaBytes: 1 << 20 })
+    const host = imageHost((await s.overview()).headImg)
+    return { ...s, host, own: await save(s.user.id), foreign: await save(other.user.id) }
+  }
+  const stored = async (shop: Shop, userId: number) => (await shop.db.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow()).head_img
+
+  it.each([
+    ['a default avatar', (_: string) => 'avatar/8.png'],
+    ["the user's own upload", (own: string) => `upload/${own}`],
+  ])('takes %s on this image host, kept as its path there', async (_, path) => {
+    const { shop, user, host, own, update, overview } = await withUploads()
+    expect((await update({ headImg: host + path(own) })).body.code).toBe(200)
+    expect(await stored(shop, user.id)).toBe(path(own))
+    expect((await overview()).headImg).toBe(host + path(own))
+  })
+
+  it.each([
+    ['another host', () => 'https://cdn.example.com/a.png'],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['this host as the user part of another', (host: string) => `${host.replace(/\/res\/static\/$/, '@evil.example/res/static/')}avatar/1.png`],
+    ['this host on another port', (host: string) => `${host.replace(/^(https?:\/\/[^/:]+)(:\d+)?\//, '$1:1/')}avatar/1.png`],
+    ['a path climbing out of the pictures', (host: string) => `${host}upload/../../../etc/passwd`],
+    ['a climb written with escapes', (host: string) => `${host}avatar/%2e%2e/%2e%2e/app/index/showIndex`],
+    ['a picture of the shop that is no avatar', (host: string) => `${host}common/arrowsRight.png`],
+    ['a default avatar that does not exist', (host: string) => `${host}avatar/9.png`],
+    ['a default avatar with a query', (host: string) => `${host}avatar/1.png?x=1`],
+    ["another user's upload", (host: string, foreign: string) => `${host}upload/${foreign}`],
+    ['an upload that was never made', (host: string) => `${host}upload/${'0'.repeat(32)}.png`],
+  ])('refuses %s with "头像地址无效" and keeps the avatar', async (_, address) => {
+    const { shop, user, host, foreign, update } = await withUploads()
+    const before = await stored(shop, user.id)
+    expect((await update({ headImg: address(host, foreign) })).body).toEqual({ code: 500, msg: '头像地址无效' })
+    expect(await stored(shop, user.id)).toBe(before)
+  })
+
+  it('takes every default avatar the shop draws, and those only', async () => {
+    const { host, update } = await withUploads()
+    const drawn = readdirSync(avatarDir).filter((f) => f.endsWith('.png')).sort()
+    expect(drawn).toEqual(['1.png', '2.png', '3.png', '4.png', '5.png', '6.png', '7.png', '8.png'])
+    for (const file of drawn) expect((await update({ headImg: `${host}avatar/${file}` })).body.code).toBe(200)
+  })
+
+  it('takes back the avatar the account has, whatever it is, so that the other fields still change', async () => {
+    const { shop, user, update, overview } = await withUploads()
+    // kept from before avatars were checked
+    await shop.db.updateTable('users').set({ head_img: 'https://cdn.example.com/old.png' }).where('id', '=', user.id).execute()
+    expect((await update({ headImg: 'https://cdn.example.com/old.png', nickName: '小凯' })).body.code).toBe(200)
+    expect(await overview()).toMatchObject({ nickName: '小凯', headImg: 'https://cdn.example.com/old.png' })
   })
 })

@@ -17,6 +17,34 @@ export const baseUrl: string = withSlash(env.VITE_BASE_URL || `${served()}app/`)
 export const imgUrl: string = withSlash(env.VITE_IMG_URL || `${served()}res/static/`)
 export const phoneNumber: string = env.VITE_PHONE_NUMBER || '40088001234'
 
+/**
+ * The origins of a comma-separated list ("https://pay.example.com, https://shop.example.com:8443"), each
+ * as `URL.origin` writes it; an entry that is no plain http(s) origin (a path, a user part) is left out, so
+ * a mistyped list allows less, never more. Without a list, the fallback's origin.
+ */
+export function originsOf(list: string | undefined, fallback: string): string[] {
+  const entries = (list ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const origins = entries.length ? entries.map((e) => originOf(e, false)) : [originOf(fallback, true)]
+  return [...new Set(origins.filter((o): o is string => o !== null))]
+}
+
+function originOf(text: string, withPath: boolean): string | null {
+  try {
+    const u = new URL(text)
+    if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password) return null
+    if (!withPath && (u.pathname !== '/' || u.search || u.hash || text.endsWith('?') || text.endsWith('#'))) return null
+    return u.origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The payment hosts: the origins whose pages the app frames on its payment pages and opens as payment
+ * addresses (VITE_PAY_HOSTS); without it the back-end's own, which serves the sandbox cashier.
+ */
+export const payOrigins: readonly string[] = originsOf(env.VITE_PAY_HOSTS, baseUrl)
+
 /** The host of `baseUrl`, outside its "/app/" path: the operator's own pages live there. */
 export const siteUrl: string = new URL('../', baseUrl).href
 

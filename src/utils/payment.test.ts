@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { siteUrl } from '@/config/settings'
 import { parseUrl } from '@/platform/navigation'
 import { setPlatformForTesting } from '@/platform/system'
 import { setWebOpener } from '@/platform/webview'
@@ -7,7 +8,20 @@ import { openPaymentAddress, webPayUrl } from './payment'
 afterEach(() => setPlatformForTesting(null))
 
 describe('payment hand-off', () => {
-  it.each(['javascript:alert(1)', 'pay://x', '', null, 42, '/pay/1'])('opens nothing for %j', (payInfo) => {
+  it.each([
+    'javascript:alert(1)',
+    'pay://x',
+    '',
+    null,
+    42,
+    '/pay/1',
+    'https://any.host/cashier',
+    'https://pay.test@evil.host/',
+    'https://pay.test:444/cashier',
+    'http://pay.test/cashier',
+    'https://pay.test.evil.host/',
+    'https://u:p@pay.test/cashier',
+  ])('opens nothing for %j', (payInfo) => {
     const opened = vi.fn()
     setWebOpener(opened)
     expect(openPaymentAddress(payInfo)).toBe(false)
@@ -16,16 +30,20 @@ describe('payment hand-off', () => {
   })
 
   it('an address with a query of its own reaches the payment page whole', () => {
-    const address = 'https://pay.example.com/cashier?order=12&sign=a%2Bb&amount=9.90'
+    const address = 'https://pay.test/cashier?order=12&sign=a%2Bb&amount=9.90'
     const url = webPayUrl(address)!
     expect(parseUrl(url).query.url).toBe(address)
   })
 
-  it.each(['ios', 'android', 'web'] as const)('opens an http(s) address on %s', (platform) => {
+  it.each([
+    ['ios', `${siteUrl}pay/1`],
+    ['android', 'https://pay.test/cashier?o=1'],
+    ['web', `${siteUrl}pay/1`],
+  ] as const)('opens an address of a payment host on %s', (platform, address) => {
     const opened = vi.fn()
     setWebOpener(opened)
     setPlatformForTesting(platform)
-    expect(openPaymentAddress('http://127.0.0.1/pay/1')).toBe(true)
-    expect(opened).toHaveBeenCalledWith('http://127.0.0.1/pay/1')
+    expect(openPaymentAddress(address)).toBe(true)
+    expect(opened).toHaveBeenCalledWith(address)
   })
 })

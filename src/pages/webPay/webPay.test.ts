@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { siteUrl } from '@/config/settings'
 import { navigateTo, pressBack, type PageUrl } from '@/platform/navigation'
-import { giveScreen, mountApp, page, settle, stackPaths } from '@/test/harness'
+import { giveScreen, mountApp, page, settle, stackPaths, unmountApp } from '@/test/harness'
 import { webPayUrl } from '@/utils/payment'
 
+// the page tests' payment hosts (vitest.config.ts): the back-end's own origin and https://pay.test
 const PAGE = 'pages/webPay/webPay'
+const CASHIER = `${siteUrl}pay/abc`
 const frame = () => page().querySelector('iframe')
+const emptyState = () => page().querySelector('.no-data')?.textContent ?? null
 
 beforeEach(async () => {
   // the window's history keeps the stack of the test before, which a new app would put back
@@ -27,9 +31,10 @@ describe('payment page', () => {
     expect(page().querySelector('.nav-bar')?.textContent).toContain('支付页面')
   })
 
-  it('takes an address appended as it is', async () => {
-    await openPay('/pages/webPay/webPay?url=http://127.0.0.1:8080/pay/abc')
-    expect(frame()?.getAttribute('src')).toBe('http://127.0.0.1:8080/pay/abc')
+  it('takes an address of the back-end appended as it is', async () => {
+    await openPay(`/pages/webPay/webPay?url=${CASHIER}` as PageUrl)
+    expect(frame()?.getAttribute('src')).toBe(CASHIER)
+    expect(emptyState()).toBeNull()
   })
 
   it.each([
@@ -37,9 +42,27 @@ describe('payment page', () => {
     ['an empty url', '/pages/webPay/webPay?url='],
     ['a script address', '/pages/webPay/webPay?url=javascript%3Aalert(1)'],
     ['a relative address', '/pages/webPay/webPay?url=%2Fpay%2F1'],
-  ] as Array<[string, PageUrl]>)('with %s the page stays blank', async (_, url) => {
+    ['an https page of another host', '/pages/webPay/webPay?url=https://any.host/'],
+    ['a payment host as the user part of another', '/pages/webPay/webPay?url=https://pay.test@evil.host/'],
+    ["the back-end's host as the user part of another", `/pages/webPay/webPay?url=${encodeURIComponent(siteUrl.replace(/\/$/, '@evil.host/pay/abc'))}`],
+    ['a payment host on another port', '/pages/webPay/webPay?url=https://pay.test:8443/cashier'],
+    ['a payment host over http', '/pages/webPay/webPay?url=http://pay.test/cashier'],
+    ['a host below a payment host', '/pages/webPay/webPay?url=https://evil.pay.test/cashier'],
+    ['a host ending as a payment host', '/pages/webPay/webPay?url=https://pay.test.evil.host/cashier'],
+    ['a user part before a payment host', '/pages/webPay/webPay?url=https://user:pw@pay.test/cashier'],
+  ] as Array<[string, PageUrl]>)('with %s the page shows its empty state and frames nothing', async (_, url) => {
     await openPay(url)
     expect(frame()).toBeNull()
+    expect(emptyState()).toContain('支付地址无效')
+    expect(page().querySelector('.nav-bar')?.textContent).toContain('支付页面')
+  })
+
+  it('opened by a link of its own at an outside address frames nothing', async () => {
+    unmountApp()
+    await mountApp({ deepLink: '/pages/webPay/webPay?url=https://any.host/' })
+    expect(stackPaths()).toEqual(['pages/index/index', PAGE])
+    expect(frame()).toBeNull()
+    expect(emptyState()).toContain('支付地址无效')
   })
 })
 
@@ -61,7 +84,7 @@ describe("payment page: the frame's own history entries", () => {
   })
 
   it('a step back inside the frame after paying leaves the payment page', async () => {
-    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await openPay(webPayUrl(CASHIER)!)
     await frameLoads(3) // the cashier
     await frameLoads(4) // its answer to "确认支付", a new entry
     expect(stackPaths()).toEqual(['pages/index/index', PAGE])
@@ -71,7 +94,7 @@ describe("payment page: the frame's own history entries", () => {
 
   it("the app's own back steps over the frame's entries first, then leaves", async () => {
     const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
-    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await openPay(webPayUrl(CASHIER)!)
     await frameLoads(3)
     await frameLoads(5) // two pages inside the frame
     pressBack()
@@ -83,7 +106,7 @@ describe("payment page: the frame's own history entries", () => {
   })
 
   it('without pages of its own inside the frame, a back leaves at once', async () => {
-    await openPay(webPayUrl('http://127.0.0.1:8080/pay/abc')!)
+    await openPay(webPayUrl(CASHIER)!)
     await frameLoads(3)
     pressBack()
     await settle()

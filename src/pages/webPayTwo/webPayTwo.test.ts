@@ -24,9 +24,13 @@ describe('payment page of the stored address', () => {
     ['no entry', null],
     ['a script address', 'javascript:alert(1)'],
     ['a relative address', '/pay/1'],
-  ])('with %s the page stays blank', async (_, stored) => {
+    ['an https page of another host', 'https://any.host/'],
+    ['a payment host as the user part of another', 'https://pay.test@evil.host/cashier'],
+    ['a payment host on another port', 'https://pay.test:444/cashier'],
+  ])('with %s the page shows its empty state and frames nothing', async (_, stored) => {
     if (stored !== null) setStorage('url', stored)
     await open('/pages/webPayTwo/webPayTwo')
     expect(frame()).toBeNull()
+    expect(page().querySelector('.no-data')?.textContent).toContain('支付地址无效')
   })
 })
