@@ -211,7 +211,7 @@ describe('bodies', () => {
     const { PassThrough } = await import('node:stream')
     const stream = new PassThrough()
     stream.on('data', (b: Buffer) => lines.push(b.toString()))
-    const settings = { ...shop.settings, ...readSettings({ NODE_ENV: 'production', DATA_DIR: shop.dataDir, QUIET: '' }), clientDir: shop.settings.clientDir }
+    const settings = { ...shop.settings, ...readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'http://127.0.0.1/', DATA_DIR: shop.dataDir, QUIET: '' }), clientDir: shop.settings.clientDir }
     const logged = await buildApp({ db: shop.db, settings, logStream: stream })
     try {
       for (const [path, body] of [
