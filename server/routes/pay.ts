@@ -2,13 +2,14 @@
 // /pay/<token>/cancel. The token in the address is the capability: it is random, known only to the payer's
 // app, and the actions are POSTs that carry nothing else, so another site cannot act by a link or an image.
 // After an action the browser is sent back to the page (303), which then shows the payment's outcome, so a
-// reload repeats nothing. A savings-card order's payment shows the order's number; for pay type 1 the
+// reload repeats nothing; its outcome offers "返回商家": the `return` address of the query when it is on the
+// app's own origins, else this server's address (the app). A savings-card order's payment shows the order's number; for pay type 1 the
 // confirmation takes the amount from the balance, and a balance too small ("余额不足") closes the payment.
 // The pages are made from server/templates/cashier; they send the cashier's own headers (plugins/cashier.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
 import { templates, type Html } from '../lib/html.ts'
-import { siteBase } from '../lib/urls.ts'
+import { returnAddress, siteBase } from '../lib/urls.ts'
 import { formatYuan } from '../domain/money.ts'
 import { CLOSED, cancelPayment, confirmPayment, paymentByToken, type PaymentOutcome, type PaymentView } from '../domain/payments.ts'
 import { CARD_ORDER, CARD_ORDER_CLOSED } from '../domain/cards.ts'
@@ -43,27 +44,27 @@ function summary(view: PaymentView): Html {
   return cashier['summary.html']({ amount: formatYuan(view.amountFen), rows: rows.map(([term, value]) => cashier['row.html']({ term, value })) })
 }
 
-function resultPage(view: PaymentView, outcome: 'paid' | 'cancelled' | 'refused', note = ''): Html {
+function resultPage(view: PaymentView, back: string, outcome: 'paid' | 'cancelled' | 'refused', note = ''): Html {
   const paid = outcome === 'paid'
   const title = paid ? '支付成功' : outcome === 'cancelled' ? '已取消支付' : '无法支付'
   const unpaid = view.cardOrder ? '订单未支付，可返回应用重新购买。' : '订单未支付，可在订单详情中继续支付。'
   // a balance too small: another pay type still can
   const hint = paid ? '订单已支付，请返回应用查看订单。' : note === LEDGERS.balance.short ? `${note}，请返回应用选择其他支付方式。` : note || unpaid
-  return page(title, cashier['result.html']({ ok: paid ? ' ok' : '', mark: paid ? '✓' : '!', title, summary: summary(view), hint }))
+  return page(title, cashier['result.html']({ ok: paid ? ' ok' : '', mark: paid ? '✓' : '!', title, summary: summary(view), hint, back }))
 }
 
 const notice = (title: string, hint: string) => page(title, cashier['notice.html']({ title, hint }))
 const missingPage = () => notice('支付单不存在', '请返回应用重新发起支付。')
 
 /** The page of a payment as it stands: the cashier while it can still be paid, else its outcome. */
-function pageOf(token: string, view: PaymentView): Html {
-  if (view.state === 'paid') return resultPage(view, 'paid')
-  if (view.state === 'cancelled') return view.note === CLOSED.byPayer ? resultPage(view, 'cancelled') : resultPage(view, 'refused', view.note)
+function pageOf(token: string, view: PaymentView, back: string): Html {
+  if (view.state === 'paid') return resultPage(view, back, 'paid')
+  if (view.state === 'cancelled') return view.note === CLOSED.byPayer ? resultPage(view, back, 'cancelled') : resultPage(view, back, 'refused', view.note)
   // an order cancelled or paid meanwhile: the payment can no longer pay, so no buttons
   const settled = view.orders.find((o) => o.state !== ORDER.unpaid)
-  if (settled) return resultPage(view, 'refused', settled.state === ORDER.cancelled ? CLOSED.orderCancelled : '订单已支付')
+  if (settled) return resultPage(view, back, 'refused', settled.state === ORDER.cancelled ? CLOSED.orderCancelled : '订单已支付')
   if (view.cardOrder && view.cardOrder.state !== CARD_ORDER.unpaid) {
-    return resultPage(view, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_ORDER_CLOSED)
+    return resultPage(view, back, 'refused', view.cardOrder.state === CARD_ORDER.paid ? '订单已支付' : CARD_ORDER_CLOSED)
   }
   return page('沙箱支付', cashier['pay.html']({ token, summary: summary(view) }))
 }
@@ -80,10 +81,11 @@ export async function payPages(pay: FastifyInstance, { context }: PayPagesOption
   // the buttons post an empty form; nothing in it is read
   pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (req, body, done) => done(null, {}))
 
-  pay.get<{ Params: { token: string } }>('/:token', async (req, reply) => {
+  pay.get<{ Params: { token: string }; Querystring: { return?: unknown } }>('/:token', async (req, reply) => {
     const view = await paymentByToken(contextOf(req), req.params.token)
     if (!view) return html(reply, 404, missingPage())
-    return html(reply, 200, pageOf(req.params.token, view))
+    const back = returnAddress(req.query.return, siteBase(req, context.settings), context.settings.corsOrigins)
+    return html(reply, 200, pageOf(req.params.token, view, back))
   })
 
   const act = (verb: 'confirm' | 'cancel', run: (ctx: RequestContext, paymentId: number) => Promise<PaymentOutcome>) =>
