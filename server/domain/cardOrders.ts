@@ -1,7 +1,8 @@
 // Savings-card orders: placing one (paid from the balance at once for pay type 1; otherwise an unpaid order
 // and its payment: the cashier for pay types 2 and 3, an SMS-confirmed quick payment for 5), and the user's
-// paid orders with their details. Paying and what it grants are cards.ts's and payments.ts's. An order left unpaid is closed lazily a day after it was placed,
-// when the same user places the next one; nothing else waits on it.
+// paid orders with their details. Paying and what it grants are cards.ts's and payments.ts's. An order left
+// unpaid is closed lazily a day after it was placed, when the same user places the next one; nothing else
+// waits on it.
 import { randomInt } from 'node:crypto'
 import type { CardOrder } from '../../contract/game.ts'
 import { CARD_QUANTITY_MAX } from '../../contract/limits.ts'
@@ -55,8 +56,8 @@ export async function recordCardOrder(ctx: SignedInContext, o: { cardId: number;
 
 /**
  * Places one card order and pays it from the balance or starts its payment, in one transaction: a balance
- * too small ("余额不足") undoes the order too. `smsDevCode` fixes the quick-pay
- * code as it does the sign-in code. The caller sends `sms` after the transaction has committed.
+ * too small ("余额不足") undoes the order too. `smsDevCode` fixes the quick-pay code as it does the sign-in
+ * code. The caller sends `sms` after the transaction has committed.
  */
 export async function placeCardOrder(ctx: SignedInContext, input: PlaceCardOrder, smsDevCode: string | null): Promise<PlacedCardOrder> {
   const { cardId, payType, quantity } = input

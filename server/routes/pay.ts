@@ -3,8 +3,9 @@
 // app, and the actions are POSTs that carry nothing else, so another site cannot act by a link or an image.
 // After an action the browser is sent back to the page (303), which then shows the payment's outcome, so a
 // reload repeats nothing; its outcome offers "返回商家": the `return` address of the query when it is on the
-// app's own origins, else this server's address (the app). A savings-card order's payment shows the order's number; for pay type 1 the
-// confirmation takes the amount from the balance, and a balance too small ("余额不足") closes the payment.
+// app's own origins, else this server's address (the app). A savings-card order's payment shows the order's
+// number; for pay type 1 the confirmation takes the amount from the balance, and a balance too small
+// ("余额不足") closes the payment.
 // The pages are made from server/templates/cashier; they send the cashier's own headers (plugins/cashier.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RequestContext } from '../lib/context.ts'
