@@ -87,7 +87,7 @@ async function paySheetFor(page: Page, price: string, payName: string) {
   return sheet
 }
 
-test('a savings card above 100 yuan paid from the balance at the cashier: points, contribution value and a game card', async ({ page, shop }) => {
+test('a savings card above 100 yuan paid from the balance in the app: points, contribution value and a game card', async ({ page, shop }) => {
   await signIn(page, shop)
   await page.goto(shop.url)
   await tab(page, '我的')
@@ -109,27 +109,20 @@ test('a savings card above 100 yuan paid from the balance at the cashier: points
   await shot(page, '02-pay-sheet-balance')
   const opened: Page[] = []
   page.context().on('page', (p) => opened.push(p))
-  const cashierOpens = page.context().waitForEvent('page')
   await doubleTap(page, sheet.getByRole('button', { name: '确认支付' }))
-  const cashier = await cashierOpens
+  // paid by the order itself: no cashier opens
+  await expect(toast(page, '支付成功')).toBeVisible()
   expect(commits).toHaveLength(1)
   expect(commits[0].body).toMatchObject({ payType: 1, quantity: 1, cardId: expect.any(Number) })
   expect(commits[0].headers['idempotency-key']).toMatch(/\S{8,}/)
-  await expect(cashier.getByText('沙箱支付').first()).toBeVisible()
-  await expect(cashier.locator('.amount').first()).toHaveText('¥199.00')
-  await expect(cashier.getByText('余额支付（沙箱）')).toBeVisible()
-  await cashier.screenshot({ path: 'test-results/games-03-cashier.png' })
-  await cashier.getByRole('button', { name: '确认支付' }).tap()
-  await expect(cashier.locator('.result')).toHaveText('支付成功')
-  await cashier.screenshot({ path: 'test-results/games-04-cashier-paid.png' })
-  await cashier.close()
+  await shot(page, '03-paid-by-balance')
 
   // back in the app: the figures grew by the price, one game card more
   await tab(page, '我的')
   await expect.poll(() => figure(page, '积分值')).toBe(before.score + 199)
-  // the double tap made one order with one cashier
+  // the double tap made one order, and no page opened
   expect(commits).toHaveLength(1)
-  expect(opened).toHaveLength(1)
+  expect(opened).toHaveLength(0)
   expect(await figure(page, '贡献值')).toBe(before.contribution + 199)
   expect(await figure(page, '游戏卡')).toBe(before.cards + 1)
   await shot(page, '05-my-after')

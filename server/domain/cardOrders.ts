@@ -1,7 +1,8 @@
-// Savings-card orders: placing one (an unpaid order and its payment: the cashier for pay types 1 to 3, an
-// SMS-confirmed quick payment for 5), and the user's paid orders with their details. Paying and what it
-// grants are cards.ts's and payments.ts's. An order left unpaid is closed lazily a day after it was placed,
-// when the same user places the next one; nothing else waits on it.
+// Savings-card orders: placing one (paid from the balance at once for pay type 1; otherwise an unpaid order
+// and its payment: the cashier for pay types 2 and 3, an SMS-confirmed quick payment for 5), and the user's
+// paid orders with their details. Paying and what it grants are cards.ts's and payments.ts's. An order left
+// unpaid is closed lazily a day after it was placed, when the same user places the next one; nothing else
+// waits on it.
 import { randomInt } from 'node:crypto'
 import type { CardOrder } from '../../contract/game.ts'
 import { CARD_QUANTITY_MAX } from '../../contract/limits.ts'
@@ -10,8 +11,8 @@ import { inTransaction } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
 import { shopDateTime, shopStamp } from '../lib/shopTime.ts'
-import { CARD_ORDER, CARD_PAY, isCardPayType, savingsKindOnSale } from './cards.ts'
-import { closeStaleCardOrders, startCardPayment } from './payments.ts'
+import { CARD_ORDER, CARD_PAY, isCardPayType, payCardOrder, savingsKindOnSale } from './cards.ts'
+import { CARD_ORDER_OPEN_MS, closeStaleCardOrders, startCardPayment } from './payments.ts'
 import { startQuickPayment, type SmsToSend } from './quickPay.ts'
 import { yuan } from './money.ts'
 
@@ -27,8 +28,8 @@ export interface PlaceCardOrder {
 
 export interface PlacedCardOrder {
   cardOrderId: number
-  /** the cashier's address, or for quick pay the JSON text of the two handles */
-  payInfo: string
+  /** the cashier's address, for quick pay the JSON text of the two handles, null when paid already */
+  payInfo: string | null
   /** quick pay: the code to send once the order is committed */
   sms: SmsToSend | null
 }
@@ -54,8 +55,9 @@ export async function recordCardOrder(ctx: SignedInContext, o: { cardId: number;
 }
 
 /**
- * Places one unpaid card order and starts its payment, in one transaction. `smsDevCode` fixes the quick-pay
- * code as it does the sign-in code. The caller sends `sms` after the transaction has committed.
+ * Places one card order and pays it from the balance or starts its payment, in one transaction: a balance
+ * too small ("余额不足") undoes the order too. `smsDevCode` fixes the quick-pay code as it does the sign-in
+ * code. The caller sends `sms` after the transaction has committed.
  */
 export async function placeCardOrder(ctx: SignedInContext, input: PlaceCardOrder, smsDevCode: string | null): Promise<PlacedCardOrder> {
   const { cardId, payType, quantity } = input
@@ -67,6 +69,10 @@ export async function placeCardOrder(ctx: SignedInContext, input: PlaceCardOrder
     const card = await savingsKindOnSale(tx, cardId)
     await closeStaleCardOrders(tx, userId)
     const cardOrderId = await recordCardOrder(tx, { cardId: card.id, unitPrice: card.price, quantity, payType })
+    if (payType === CARD_PAY.balance) {
+      await payCardOrder(tx, cardOrderId, { payType }, tx.now - CARD_ORDER_OPEN_MS)
+      return { cardOrderId, payInfo: null, sms: null }
+    }
     if (payType === CARD_PAY.quick) {
       const quick = await startQuickPayment(tx, { cardOrderId, quickCardId: input.quickCardId!, smsDevCode })
       return { cardOrderId, payInfo: JSON.stringify(quick.handles), sms: quick.sms }

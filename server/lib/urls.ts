@@ -27,6 +27,31 @@ export function siteBase(req: FastifyRequest, settings: Settings): string {
   return listeningBase(settings)
 }
 
+/**
+ * Where a page of this server sends its visitor back to: `wanted` when it is an http(s) address on this
+ * server's own origin or one of `origins` (the app's), else this server's own address. An address from
+ * outside is never followed anywhere else.
+ */
+export function returnAddress(wanted: unknown, site: string, origins: readonly string[]): string {
+  if (typeof wanted !== 'string' || wanted.length > 2048) return site
+  let url: URL
+  try {
+    url = new URL(wanted)
+  } catch {
+    return site
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return site
+  const allowed = [site, ...origins].flatMap((o) => {
+    try {
+      const { protocol, origin } = new URL(o)
+      return protocol === 'http:' || protocol === 'https:' ? [origin] : []
+    } catch {
+      return []
+    }
+  })
+  return allowed.includes(url.origin) ? url.href : site
+}
+
 export function imageBase(req: FastifyRequest, settings: Settings): string {
   return `${siteBase(req, settings)}res/static/`
 }

@@ -1,5 +1,6 @@
-// Savings cards: the card kinds and pay types, placing a card order, paying it on the sandbox cashier
-// (the balance, WeChat, Alipay), the benefits it grants once, the paid orders, the game cards held.
+// Savings cards: the card kinds and pay types, placing a card order, paying it from the balance in the
+// submit or on the sandbox cashier (WeChat, Alipay, and the balance for a payment started there), the
+// benefits it grants once, the paid orders, the game cards held.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { closeShops, openShop, rows, type Shop } from './fixture.ts'
@@ -7,6 +8,7 @@ import { testEngine } from './engines.ts'
 import { pathOf, press, show } from './cashier.ts'
 import { buyer } from './buyers.ts'
 import { grantGameCards } from '../domain/gameCards.ts'
+import { post } from '../domain/ledger.ts'
 import { startCardPayment } from '../domain/payments.ts'
 import { DEMO_PHONE } from '../seed/addresses.ts'
 import { seedDemo } from '../seed/index.ts'
@@ -27,6 +29,17 @@ async function withBuyer(balance = 1000) {
   return { shop, me, order }
 }
 
+/** Submits a card order with an Idempotency-Key. */
+const submitWithKey = (shop: Shop, token: string, key: string, body: Record<string, unknown>) =>
+  shop.app.inject({ method: 'POST', url: '/app/commitCardOrder', headers: { 'content-type': 'application/json', authorization: token, 'idempotency-key': key }, payload: JSON.stringify({ channel: 2, quantity: 1, ...body }) })
+
+/** A cashier payment by the balance of an unpaid card order (one placed by WeChat, paid anew): its address. */
+async function cashierByBalance(shop: Shop, me: { userId: number }, order: (body: Record<string, unknown>) => Promise<unknown>, price: number) {
+  await order({ cardId: await kindOf(shop, 1, price), payType: 2 })
+  const [{ id: cardOrderId }] = await rows(shop.db, sql`SELECT id FROM card_orders ORDER BY id DESC`)
+  const ctx = { db: shop.db, now: shop.clock.now, userId: me.userId, pictures: '', site: 'http://localhost:80/' }
+  return startCardPayment(ctx, { userId: me.userId, cardOrderId, payType: 1 })
+}
 
 /** The user's ledger entries other than the test's own credits, by ledger. */
 const entriesOf = (shop: Shop, userId: number) =>
@@ -179,12 +192,13 @@ describe(`card orders on ${testEngine}`, () => {
     expect(overview.body.data).toMatchObject({ score: 89, contribution: 89, cardNum: 0 })
   })
 
-  it('by the balance: "确认支付" takes the amount off the balance with the benefits, one game card per card above 100 yuan', async () => {
+  it('by the balance: paid in the submit, with no address, the amount taken with the benefits, one game card per card above 100 yuan', async () => {
     const { shop, me, order } = await withBuyer(1000)
     const res = await order({ cardId: await kindOf(shop, 1, 299), quantity: 2, payType: 1 })
-    expect((await show(shop, res.body.data.payInfo)).body).toContain('余额支付')
-    await press(shop, res.body.data.payInfo)
-    await press(shop, res.body.data.payInfo)
+    expect(res.body).toMatchObject({ code: 200, msg: '支付成功', data: {} })
+    expect(res.body.data.payInfo).toBeUndefined()
+    expect(await rows(shop.db, sql`SELECT state, pay_type, amount FROM card_orders`)).toEqual([{ state: 1, pay_type: 1, amount: 59800 }])
+    expect(await rows(shop.db, sql`SELECT id FROM payments`)).toEqual([])
     expect(await entriesOf(shop, me.userId)).toEqual([
       { ledger: 'balance', amount: -59800, kind: 'card.pay', description: '购买省钱卡' },
       { ledger: 'contribution', amount: 598, kind: 'card.contribution', description: '购买省钱卡' },
@@ -199,23 +213,22 @@ describe(`card orders on ${testEngine}`, () => {
 
   it('by the balance: the cashier address alone, opened and pressed in another browser, takes nothing', async () => {
     const { shop, me, order } = await withBuyer(1000)
-    const res = await order({ cardId: await kindOf(shop, 1, 299), payType: 1 })
-    const payInfo: string = res.body.data.payInfo
+    // a balance payment on the cashier, as payments started before card orders paid by balance at once
+    const payInfo = await cashierByBalance(shop, me, order, 299)
     expect((await show(shop, payInfo)).body).toContain('确认支付')
     // as from a log line: the address, no cookie and no page of the payer's
     const url = `${pathOf(payInfo)}/confirm`
     const copied = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(copied.statusCode).toBe(303)
     expect(await entriesOf(shop, me.userId)).toEqual([])
-    expect(await rows(shop.db, sql`SELECT state FROM card_orders`)).toEqual([{ state: 0 }])
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders ORDER BY id DESC LIMIT 1`)).toEqual([{ state: 0 }])
     await press(shop, payInfo)
     expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toContainEqual(['balance', -29900])
   })
 
   it('give no game card for a card of exactly 100 yuan', async () => {
     const { shop, me, order } = await withBuyer()
-    const res = await order({ cardId: await kindOf(shop, 1, 100), payType: 1 })
-    await press(shop, res.body.data.payInfo)
+    await order({ cardId: await kindOf(shop, 1, 100), payType: 1 })
     expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toEqual([
       ['balance', -10000],
       ['contribution', 100],
@@ -224,11 +237,42 @@ describe(`card orders on ${testEngine}`, () => {
     expect(await gameCardsOf(shop, me.userId)).toEqual([])
   })
 
-  it('by a balance too small: "余额不足" on the cashier page, nothing paid or granted, the order left unpaid', async () => {
+  it('by a balance too small: "余额不足" refuses the submit and leaves no order, payment, ledger entry or game card', async () => {
+    const { shop, me } = await withBuyer(100)
+    const res = await submitWithKey(shop, me.token, 'k-poor', { cardId: await kindOf(shop, 1, 199), payType: 1 })
+    expect(res.json()).toMatchObject({ code: 500, msg: '余额不足' })
+    expect(await rows(shop.db, sql`SELECT id FROM card_orders`)).toEqual([])
+    expect(await rows(shop.db, sql`SELECT id FROM payments`)).toEqual([])
+    expect(await entriesOf(shop, me.userId)).toEqual([])
+    expect(await gameCardsOf(shop, me.userId)).toEqual([])
+    // the key is free again: once the balance covers it, the same submit pays
+    await post({ db: shop.db, now: shop.clock.now, userId: me.userId, pictures: '' }, [{ userId: me.userId, ledger: 'balance', amount: 20000, kind: 'test', description: '充值' }])
+    const again = await submitWithKey(shop, me.token, 'k-poor', { cardId: await kindOf(shop, 1, 199), payType: 1 })
+    expect(again.json()).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders`)).toEqual([{ state: 1 }])
+  })
+
+  it('repeats of a balance submit with its key pay once: one order, the balance taken and the benefits granted once, the same answer', async () => {
+    const { shop, me } = await withBuyer(1000)
+    const body = { cardId: await kindOf(shop, 1, 199), payType: 1 }
+    const answers = await Promise.all(Array.from({ length: 5 }, () => submitWithKey(shop, me.token, 'k-bal', body)))
+    const later = await submitWithKey(shop, me.token, 'k-bal', body)
+    for (const a of [...answers, later]) expect(a.json()).toMatchObject({ code: 200, msg: '支付成功', data: {} })
+    expect(await rows(shop.db, sql`SELECT state FROM card_orders`)).toEqual([{ state: 1 }])
+    expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toEqual([
+      ['balance', -19900],
+      ['contribution', 199],
+      ['points', 199],
+    ])
+    expect((await gameCardsOf(shop, me.userId)).map((c) => c.price)).toEqual([9900])
+  })
+
+  it('by a balance too small on the cashier: "余额不足" on its page, nothing paid or granted, the order left unpaid', async () => {
     const { shop, me, order } = await withBuyer(100)
-    const res = await order({ cardId: await kindOf(shop, 1, 199), payType: 1 })
-    await press(shop, res.body.data.payInfo)
-    const page = await show(shop, res.body.data.payInfo)
+    const payInfo = await cashierByBalance(shop, me, order, 199)
+    expect((await show(shop, payInfo)).body).toContain('余额支付')
+    await press(shop, payInfo)
+    const page = await show(shop, payInfo)
     expect(page.body).toContain('无法支付')
     expect(page.body).toContain('余额不足，请返回应用选择其他支付方式')
     expect(page.body).not.toContain('确认支付')
@@ -238,10 +282,10 @@ describe(`card orders on ${testEngine}`, () => {
     expect((await shop.post('queryAppCardOrder', { pageNum: 1, pageSize: 10 }, me.token)).body.data).toEqual({ total: 0, list: [] })
   })
 
-  it('50 parallel cashier confirmations of one card payment pay and grant once', async () => {
+  it('50 parallel cashier confirmations of one balance payment pay and grant once', async () => {
     const { shop, me, order } = await withBuyer(1000)
-    const res = await order({ cardId: await kindOf(shop, 1, 199), payType: 1 })
-    const answers = await Promise.all(Array.from({ length: 50 }, () => press(shop, res.body.data.payInfo)))
+    const payInfo = await cashierByBalance(shop, me, order, 199)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => press(shop, payInfo)))
     expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(303))
     expect((await entriesOf(shop, me.userId)).map((e) => [e.ledger, e.amount])).toEqual([
       ['balance', -19900],
@@ -249,7 +293,7 @@ describe(`card orders on ${testEngine}`, () => {
       ['points', 199],
     ])
     expect((await gameCardsOf(shop, me.userId)).map((c) => c.price)).toEqual([9900])
-    expect(await rows(shop.db, sql`SELECT state FROM payments`)).toEqual([{ state: 'paid' }])
+    expect(await rows(shop.db, sql`SELECT state FROM payments ORDER BY id`)).toEqual([{ state: 'cancelled' }, { state: 'paid' }])
   })
 
   it('repeat a submit with its key once: one order, the same address', async () => {
@@ -296,7 +340,7 @@ describe(`paid card orders and game cards on ${testEngine}`, () => {
     for (const [price, payType] of [[29.9, 2], [199, 3], [100, 1]] as const) {
       const res = await order({ cardId: await kindOf(shop, 1, price), payType })
       shop.clock.now += 60_000
-      await press(shop, res.body.data.payInfo)
+      if (res.body.data.payInfo) await press(shop, res.body.data.payInfo)
       paid.push(price)
     }
     await order({ cardId: await kindOf(shop, 1, 299) }) // left unpaid

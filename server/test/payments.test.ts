@@ -163,6 +163,47 @@ describe(`sandbox payments on ${testEngine}`, () => {
     expect(await paymentsOf(shop)).toEqual([{ state: 'cancelled', note: '订单已取消，无法支付', amount: 24100 }])
   })
 
+  describe('"返回商家" on the outcome page', () => {
+    const env = { PUBLIC_URL: 'https://shop.example.com/', CORS_ORIGINS: 'https://m.shop.example.com,capacitor://localhost' }
+    const backOf = (body: string) => {
+      const link = /<a class="back" href="([^"]*)">返回商家<\/a>/.exec(body)
+      return link && link[1]
+    }
+    it.each([
+      ['no address asked for', '', 'https://shop.example.com/'],
+      ['a page of the app on one of its origins', '?return=' + encodeURIComponent('https://m.shop.example.com/#/pages/orderList/orderList'), 'https://m.shop.example.com/#/pages/orderList/orderList'],
+      ['a page of this server, escaped', '?return=' + encodeURIComponent('https://shop.example.com/a?b=1&c="<x>'), 'https://shop.example.com/a?b=1&amp;c=%22%3Cx%3E'],
+      ['another site', '?return=' + encodeURIComponent('https://evil.example/'), 'https://shop.example.com/'],
+      ['a look-alike host', '?return=' + encodeURIComponent('https://m.shop.example.com.evil.example/'), 'https://shop.example.com/'],
+      ['an address with credentials', '?return=' + encodeURIComponent('https://x:y@m.shop.example.com/'), 'https://shop.example.com/'],
+      ['a script', '?return=' + encodeURIComponent('javascript:alert(1)//https://m.shop.example.com'), 'https://shop.example.com/'],
+      ['a scheme-relative address', '?return=' + encodeURIComponent('//evil.example/'), 'https://shop.example.com/'],
+      ['an allowed origin of another scheme', '?return=' + encodeURIComponent('capacitor://localhost/'), 'https://shop.example.com/'],
+      ['two addresses', '?return=https%3A%2F%2Fm.shop.example.com%2F&return=https%3A%2F%2Fevil.example%2F', 'https://shop.example.com/'],
+    ])('%s', async (_, query, back) => {
+      const { shop, order, pay } = await withOrders(env)
+      const payInfo = await pay([await order()])
+      await press(shop, payInfo, 'confirm')
+      const page = await shop.app.inject({ method: 'GET', url: pathOf(payInfo) + query, headers: { host: 'evil.example' } })
+      expect(page.body).toContain('支付成功')
+      expect(backOf(page.body)).toBe(back)
+    })
+
+    it('without a public address, this server as it was reached (a host it may be reached at); offered on every outcome, never on the cashier itself', async () => {
+      const { shop, order, pay } = await withOrders()
+      const [paid, cancelled] = [await pay([await order(0)]), await pay([await order(1)])]
+      expect(backOf((await shop.app.inject({ method: 'GET', url: pathOf(paid), headers: { host: 'localhost:8080' } })).body)).toBeNull()
+      await press(shop, paid, 'confirm')
+      await press(shop, cancelled, 'cancel')
+      const ask = (payInfo: string, query = '') => shop.app.inject({ method: 'GET', url: pathOf(payInfo) + query, headers: { host: 'localhost:8080' } })
+      expect(backOf((await ask(paid)).body)).toBe('http://localhost:8080/')
+      expect(backOf((await ask(paid, '?return=' + encodeURIComponent('http://localhost:8080/#/pages/my/my'))).body)).toBe('http://localhost:8080/#/pages/my/my')
+      const page = (await ask(cancelled)).body
+      expect(page).toContain('已取消支付')
+      expect(backOf(page)).toBe('http://localhost:8080/')
+    })
+  })
+
   it('"取消" leaves the orders unpaid and says "已取消支付"; the payment cannot be confirmed after it', async () => {
     const { shop, order, pay } = await withOrders()
     const id = await order()

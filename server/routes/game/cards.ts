@@ -36,9 +36,10 @@ export const cardRoutes: RouteGroup = (api, { settings, sendSms }) => {
   api.post('/commitCardOrder', { config: { once: 'commitCardOrder' }, schema: { body: CommitCardOrderRequest, response: answers(PayAnswer) } }, async (req) => {
     const placed = await placeCardOrder(signedIn(req), req.body, settings.smsDevCode)
     // the code goes out only once the order is committed, and not again for a repeated submit
-    const { sms } = placed
+    const { sms, payInfo } = placed
     if (sms) afterCommit(req, () => sendSms(sms.phone, sms.code))
-    return ok({ payInfo: placed.payInfo }, sms ? '验证码已发送' : '请完成支付')
+    if (payInfo === null) return ok({}, '支付成功')
+    return ok({ payInfo }, sms ? '验证码已发送' : '请完成支付')
   })
 
   api.post(

@@ -12,6 +12,8 @@ export const QUANTITY_MAX = CARD_QUANTITY_MAX
 
 /** The pay type that is paid with a bound bank card and an SMS code instead of a payment address. */
 export const QUICK_PAY = 5
+/** The pay type paid from the balance by the order's submit itself: its answer carries no address. */
+export const BALANCE_PAY = 1
 
 const isWhole = (v: unknown): v is number => Number.isSafeInteger(v)
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0
@@ -28,6 +30,9 @@ export const isQuickCard = (v: unknown): v is QuickCard =>
   isRecord<QuickCard>(v) && isWhole(v.quickCardId) && typeof v.bankName === 'string' && typeof v.bankCardNo === 'string'
 
 export const isPayAnswer = (v: unknown): v is PayAnswer => isRecord<PayAnswer>(v) && typeof v.payInfo === 'string'
+
+/** A card order's answer: its payment address, or none when it is paid already. */
+export const isCardOrderAnswer = (v: unknown): v is PayAnswer => isRecord<PayAnswer>(v) && (v.payInfo === undefined || typeof v.payInfo === 'string')
 
 /** A guard for an answer that is a list: it passes a list, and `rowsOf` keeps its rows of the right shape. */
 export const isList = (v: unknown): v is unknown[] => Array.isArray(v)

@@ -341,16 +341,18 @@ describe('buying a savings card', () => {
   })
 
   it.each([
-    ['a script address', ok({ payInfo: 'javascript:alert(1)' })],
-    ['no address', ok({})],
-    ['a refusal', { code: 500, msg: '购买数量须为1到99之间的整数' }],
-    ['another code', { code: 201, data: { payInfo: 'https://pay.test/cashier/1' } }],
-  ])('with %s nothing opens and no success shows', async (_, reply) => {
+    ['a script address', '余额支付', ok({ payInfo: 'javascript:alert(1)' })],
+    ['no address', '微信支付', ok({})],
+    ['a refusal', '余额支付', { code: 500, msg: '购买数量须为1到99之间的整数' }],
+    ['another code', '余额支付', { code: 201, data: { payInfo: 'https://pay.test/cashier/1' } }],
+    ['another code without an address', '余额支付', { code: 201, data: {} }],
+  ])('with %s (%s) nothing opens and no success shows', async (_, payName, reply) => {
     const opened = vi.fn()
     setWebOpener(opened)
     await openCentre()
     answer('commitCardOrder', reply)
     await buy(0)
+    await choosePayType(payName)
     await confirmPay()
     expect(ordered()).toHaveLength(1)
     expect(opened).not.toHaveBeenCalled()
@@ -430,6 +432,46 @@ describe('buying a savings card', () => {
     await buy(0)
     await confirmPay()
     expect(orderBodies()).toEqual([{ cardId: 1, payType: 1, channel: 2, quantity: 1 }])
+  })
+})
+
+describe('paying from the balance', () => {
+  it('the order pays itself: "支付成功", nothing opens, and the lists and the overview load again', async () => {
+    const opened = vi.fn()
+    setWebOpener(opened)
+    let paid = false
+    await openCentre(signedIn, {
+      games: () => ok(paid ? [{ ...games[0], saleCount: 13 }, games[1]] : games),
+      overview: () => ok(paid ? { ...overview, nickName: '小明2' } : overview),
+    })
+    answer('commitCardOrder', () => {
+      paid = true
+      return { code: 200, msg: '支付成功', data: {} }
+    })
+    await buy(2)
+    await confirmPay()
+    expect(orderBodies()).toEqual([{ cardId: 3, payType: 1, channel: {}, quantity: 1 }])
+    expect(opened).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([{ text: '支付成功', icon: 'success' }])
+    expect(sheetShown()).toBe(false)
+    expect(sentTo('queryAppCardList').map((r) => r.body)).toEqual([{ type: 1 }, { type: 2 }, { type: 1 }, { type: 2 }])
+    expect(sentTo('getAppUserOverView')).toHaveLength(2)
+    expect(gameRows()).toEqual(['¥995人团已拼13单开始游戏', '¥593人团已拼0单开始游戏'])
+    expect(userBox()).toContain('小明2')
+    expect(topPath()).toBe(PAGE)
+  })
+
+  it('"余额不足" is said and nothing else: no success, nothing opens, nothing loads again', async () => {
+    const opened = vi.fn()
+    setWebOpener(opened)
+    await openCentre()
+    answer('commitCardOrder', { code: 500, msg: '余额不足' })
+    await buy(2)
+    await confirmPay()
+    expect(toasts()).toEqual([{ text: '余额不足', icon: 'none' }])
+    expect(opened).not.toHaveBeenCalled()
+    expect(sentTo('queryAppCardList')).toHaveLength(2)
+    expect(sentTo('getAppUserOverView')).toHaveLength(1)
   })
 })
 
