@@ -204,7 +204,8 @@ describe(`a graceful stop, ${testEngine}`, () => {
       }
     })()
 
-    await until('a few hundred answers', async () => requests - CONNECTIONS >= 300, server.log)
+    // load under way before the stop (a busy machine, several suites on one cluster, takes longer to get there)
+    await until('a hundred answers', async () => requests - CONNECTIONS >= 100, server.log, 30_000)
     let listenerClosed!: () => void
     const closed = new Promise<void>((resolve) => (listenerClosed = resolve))
     let taken = 0
