@@ -53,12 +53,15 @@ export default fp<BodyRateOptions>(
         // as Node answers a request that outlives its time: the answer straight on the socket, which then
         // closes, so that nothing else is written on it
         if (!reply.raw.headersSent && socket.writable) socket.write(TIMEOUT_ANSWER)
-        socket.destroy()
+        // (a request injected in a test has a socket of its own kind, which cannot be destroyed)
+        if (typeof socket.destroy === 'function') socket.destroy()
       }
       timer = setTimeout(check, Math.ceil(due())).unref()
       const stop = () => clearTimeout(timer)
       raw.once('end', stop)
       raw.once('close', stop)
+      // answered (a refusal before the body was read, say): what is left of the body is Node's to discard
+      reply.raw.once('finish', stop)
       done()
     })
   },

@@ -76,4 +76,13 @@ describe('a request body', () => {
     expect(sent).toBe(pieces.length)
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
   })
+
+  it('answered before it was read (a type no parser takes), its time running out later neither cuts nor throws', async () => {
+    const shop = await openShop({ BODY_GRACE_MS: '20', BODY_MIN_RATE: '100' })
+    // injected: its socket is no network socket, and nobody reads a body of a type no parser takes
+    const res = await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { 'content-type': 'text/csv' }, payload: body })
+    expect(res.statusCode).toBe(415)
+    // past the body's whole time (20 ms + 100 bytes at 100 a second): an uncaught error would fail the run
+    await new Promise((resolve) => setTimeout(resolve, 1300))
+  })
 })
