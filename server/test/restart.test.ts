@@ -4,9 +4,8 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
-import { post } from '../domain/ledger.ts'
 import { closeAdmin, freshLocation, startServers, testEngine, type ServerProcess } from './engines.ts'
-import { addProduct } from './fixture.ts'
+import { loadBuyer } from './loadBuyer.ts'
 
 const CODE = '135793'
 const CONNECTIONS = 60
@@ -106,19 +105,7 @@ describe(`a rolling restart, ${testEngine}`, () => {
     const db = await openDatabase(place.location)
     cleanups.push(() => db.destroy())
 
-    // a buyer with an address, a large balance and goods in stock
-    const phone = '13800000042'
-    await first.post('sendVerifyCode', { phone })
-    const { token, id } = (await first.post('verifyCodeLogin', { phone, code: CODE, channel: 2, clientId: null })).body.data as { token: string; id: number }
-    const district = await db.selectFrom('regions').select(['id', 'parent_id']).where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
-    const city = await db.selectFrom('regions').select(['id', 'parent_id']).where('id', '=', district.parent_id!).executeTakeFirstOrThrow()
-    await first.post('saveUserAddress', { name: '张三', phone: '13900001111', isDefault: 1, provinceId: city.parent_id, cityId: city.id, districtId: district.id, detailAddress: '世纪大道1号' }, token)
-    await post({ db, now: Date.now(), userId: id, pictures: '' }, [{ userId: id, ledger: 'balance', amount: 100_000_000, kind: 'test', description: '充值' }])
-    const addressId = (await db.selectFrom('addresses').select('id').where('user_id', '=', id).executeTakeFirstOrThrow()).id
-    const {
-      skuIds: [sku],
-    } = await addProduct(db, { name: '重启也不丢单', skus: [{ price: 1, stock: 100_000 }] })
-    const order = { isShopCart: 0, channel: 2, payType: 1, addressId, useScoreFlag: 0, products: [{ skuId: sku, quantity: 1 }], code: '' }
+    const { token, userId: id, order } = await loadBuyer(first, db, { phone: '13800000042', code: CODE, product: '重启也不丢单' })
 
     const lb = balancer()
     lb.add(first.url)

@@ -6,9 +6,8 @@ import { connect } from 'node:net'
 import { request } from 'node:http'
 import { afterAll, describe, it } from 'vitest'
 import { openDatabase, type DB } from '../db/index.ts'
-import { post } from '../domain/ledger.ts'
 import { closeAdmin, freshLocation, startServers, testEngine, type FreshLocation, type ServerProcess } from './engines.ts'
-import { addProduct } from './fixture.ts'
+import { loadBuyer } from './loadBuyer.ts'
 
 const CODE = '135792'
 const CONNECTIONS = 100
@@ -120,21 +119,8 @@ async function openShop(env: Record<string, string>) {
   cleanups.push(server.stop)
   const db = await openDatabase(place.location)
   cleanups.push(() => db.destroy())
-  const phone = '13800000041'
-  await server.post('sendVerifyCode', { phone })
-  const { token, id } = (await server.post('verifyCodeLogin', { phone, code: CODE, channel: 2, clientId: null })).body.data as { token: string; id: number }
-  const district = await db.selectFrom('regions').select(['id', 'parent_id']).where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
-  const city = await db.selectFrom('regions').select(['id', 'parent_id']).where('id', '=', district.parent_id!).executeTakeFirstOrThrow()
-  const address = { name: '张三', phone: '13900001111', isDefault: 1, provinceId: city.parent_id, cityId: city.id, districtId: district.id, detailAddress: '世纪大道1号' }
-  const saved = await server.post('saveUserAddress', address, token)
-  if (saved.body.code !== 200) throw new Error(`saveUserAddress: ${saved.body.msg}`)
-  await post({ db, now: Date.now(), userId: id, pictures: '' }, [{ userId: id, ledger: 'balance', amount: 100_000_000, kind: 'test', description: '充值' }])
-  const addressId = (await db.selectFrom('addresses').select('id').where('user_id', '=', id).executeTakeFirstOrThrow()).id
-  const {
-    skuIds: [sku],
-  } = await addProduct(db, { name: '停机也不丢单', skus: [{ price: 1, stock: 100_000 }] })
-  const order = { isShopCart: 0, channel: 2, payType: 1, addressId, useScoreFlag: 0, products: [{ skuId: sku, quantity: 1 }], code: '' }
-  return { server, db, token, userId: id, sku, order }
+  const buyer = await loadBuyer(server, db, { phone: '13800000041', code: CODE, product: '停机也不丢单' })
+  return { server, db, ...buyer }
 }
 
 async function ordersOf(db: DB, userId: number): Promise<number> {
