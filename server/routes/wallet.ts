@@ -5,10 +5,12 @@ import { signedIn } from '../lib/context.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageOf } from '../lib/paging.ts'
 import { Type, answers, page } from '../../contract/kit.ts'
-import { BankCard, BillDetailQuery, BillEntry, DeleteBankCardRequest, SaveBankCardRequest } from '../../contract/wallet.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { ApplyCashOutRequest, BankCard, BillDetailQuery, BillEntry, CashOutRecord, DeleteBankCardRequest, SaveBankCardRequest } from '../../contract/wallet.ts'
 import { bankCardList, deleteBankCard, saveBankCard } from '../domain/bankCards.ts'
 import { maskIdNumber, type CardInput } from '../domain/cardChecks.ts'
 import { billPage } from '../domain/wallet.ts'
+import { applyWithdrawal, withdrawalPage } from '../domain/withdrawals.ts'
 
 /**
  * What a card submit is remembered by: the identity number only masked, as the card keeps it, so that the
@@ -21,6 +23,15 @@ export function rememberedCard(input: CardInput): CardInput {
 export const walletRoutes: RouteGroup = (api) => {
   api.post('/queryUserBillDetail', { schema: { body: BillDetailQuery, response: answers(page(BillEntry)) } }, async (req) =>
     ok(await billPage(signedIn(req), req.body.type, pageOf(req.body, 15))),
+  )
+
+  api.post('/applyUserCashOut', { config: { once: 'applyUserCashOut' }, schema: { body: ApplyCashOutRequest, response: answers(Type.Null()) } }, async (req) => {
+    await applyWithdrawal(signedIn(req), req.body)
+    return ok(null, '操作成功')
+  })
+
+  api.post('/queryUserCashOutList', { schema: { body: PageQuery, response: answers(page(CashOutRecord)) } }, async (req) =>
+    ok(await withdrawalPage(signedIn(req), pageOf(req.body, 15))),
   )
 
   api.post('/queryBankCardList', { schema: { response: answers(Type.Array(BankCard)) } }, async (req) => ok(await bankCardList(signedIn(req))))
