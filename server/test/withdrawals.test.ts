@@ -86,6 +86,8 @@ describe(`withdrawals on ${testEngine}`, () => {
     expect(await me.apply('25.50', 'w1')).toEqual({ code: 200, msg: '操作成功', data: null })
     expect(await me.apply('25.50', 'w1')).toEqual({ code: 200, msg: '操作成功', data: null })
     expect(await me.commission()).toBe(2450)
+    // what the commission page reads
+    expect((await send(shop, 'getAppUserOverView', {}, me.token)).data.commission).toBe(24.5)
     const created = shop.clock.now
     expect(await me.records()).toEqual({ total: 1, list: [{ amount: 25.5, state: 1, createTime: expect.stringMatching(/^2026-12-23 10:\d\d:\d\d$/) }] })
     const ledger = (await send(shop, 'queryUserBillDetail', { type: 4, pageNum: 1, pageSize: 15 }, me.token)).data
