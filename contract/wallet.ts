@@ -1,5 +1,4 @@
-// wallet: the signed-in user's withdrawal bank cards, withdrawals and ledgers. Withdrawals and ledger
-// entries are answered by the back-ends that have them.
+// wallet: the signed-in user's withdrawal bank cards, withdrawals and ledgers.
 import { Type, codes, id, paging, text, yuanAmount, type Static } from './kit.ts'
 
 /** A bank card for withdrawals. The number is whole: show only masked digits, never log it. */

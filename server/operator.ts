@@ -17,6 +17,7 @@ import { latestOrders, moveOrder, ORDER, orderByNumber, type NextState } from '.
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
 import { latestGames, shownState } from './domain/games.ts'
 import { cancelGame, expireGames, GAME } from './domain/seats.ts'
+import { latestWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL } from './domain/withdrawals.ts'
 import { ID_MAX } from '../contract/kit.ts'
 import { SHOP_TIME_ZONE, shopDateTime } from './lib/shopTime.ts'
 import type { GroupState } from '../contract/game.ts'
@@ -48,6 +49,11 @@ const USAGE = `npm run operator -- <verb> [arguments]
   expire-games                expire the running games whose time is up, their cards back (进行中 → 已过期);
                               the servers also do this every half minute
 
+  withdrawals [state] [--limit N]  list withdrawals of commission, newest first (state: under-way,
+                              paid, refused or 处理中, 已到账, 失败; default all; N default 50)
+  pay-out <withdrawalId>      mark a withdrawal paid out to its card (处理中 → 已到账)
+  reject <withdrawalId> <reason>  refuse a withdrawal; its amount goes back to the commission (处理中 → 失败)
+
   backup <file>               copy the database into a new file while the shop runs (SQLite: the
                               driver's online backup; PostgreSQL: pg_dump -Fc)
   restore <file>              put a backup back; stop the shop first (refused while it runs). SQLite:
@@ -56,7 +62,7 @@ const USAGE = `npm run operator -- <verb> [arguments]
 
 Uses the server's settings: DATABASE_URL (PostgreSQL), else the SQLite file under DATA_DIR (default ./data).
 Game times are the shop's, in SHOP_TIME_ZONE (default Asia/Shanghai).
-Exit codes: 0 done, 1 refused or no such order or game, 2 not understood.`
+Exit codes: 0 done, 1 refused or no such order, game or withdrawal, 2 not understood.`
 
 export interface OperatorIO {
   out: (line: string) => void
@@ -161,8 +167,57 @@ function gameId(raw: string | undefined): number {
   return Number(raw)
 }
 
+const WITHDRAWAL_TEXT: Record<number, string> = { [WITHDRAWAL.underWay]: '处理中', [WITHDRAWAL.paid]: '已到账', [WITHDRAWAL.refused]: '失败' }
+const WITHDRAWAL_NAMES: Record<string, 0 | 1 | 2> = { 'under-way': 0, paid: 1, refused: 2, 处理中: 0, 已到账: 1, 失败: 2 }
+
+function withdrawalStateArg(raw: string): 0 | 1 | 2 {
+  if (raw in WITHDRAWAL_NAMES) return WITHDRAWAL_NAMES[raw]
+  throw new Usage(`unknown withdrawal state: ${raw}`)
+}
+
+function withdrawalId(raw: string | undefined): number {
+  if (!raw) throw new Usage('a withdrawal number is needed')
+  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > ID_MAX) throw new Usage(`not a withdrawal number: ${raw}`)
+  return Number(raw)
+}
+
+async function listWithdrawals(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+  const { limit, picked: state } = listArgs(args, withdrawalStateArg)
+  const rows = await latestWithdrawals(ctx, state, limit)
+  if (!rows.length) {
+    io.out(state === null ? '没有提现' : `没有${WITHDRAWAL_TEXT[state]}的提现`)
+    return
+  }
+  for (const w of rows) {
+    const paid = w.paid_at === null ? '' : `  到账 ${shopDateTime(w.paid_at)}`
+    const why = w.note ? `  原因：${printable(w.note)}` : ''
+    io.out(`提现 ${w.id}  ${WITHDRAWAL_TEXT[w.state]}  ¥${formatYuan(w.amount)}  手续费 ¥${formatYuan(w.fee)}  实付 ¥${formatYuan(w.amount - w.fee)}  ${printable(w.bank_name)} 尾号${w.cardTail}  ${masked(w.phone)}  申请 ${shopDateTime(w.created_at)}${paid}${why}`)
+  }
+}
+
+/** pay-out and reject; answers whether the verb was one of them. */
+async function moveWithdrawal(ctx: RequestContext, verb: string, rest: string[], io: OperatorIO): Promise<boolean> {
+  if (verb === 'pay-out') {
+    if (rest.length > 1) throw new Usage(`unexpected argument: ${rest[1]}`)
+    const w = await payOutWithdrawal(ctx, withdrawalId(rest[0]))
+    io.out(`提现 ${w.id} 已到账（处理中 → 已到账），实付 ¥${formatYuan(w.amount - w.fee)}`)
+    return true
+  }
+  if (verb === 'reject') {
+    const id = withdrawalId(rest[0])
+    const reason = rest.slice(1).join(' ')
+    if (!reason.trim()) throw new Usage('a reason is needed')
+    const w = await refuseWithdrawal(ctx, id, reason)
+    io.out(`提现 ${w.id} 已退回（处理中 → 失败），¥${formatYuan(w.amount)} 已返还佣金`)
+    return true
+  }
+  return false
+}
+
 async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const [verb, ...rest] = args
+  if (verb === 'withdrawals') return listWithdrawals(ctx, rest, io)
+  if (await moveWithdrawal(ctx, verb, rest, io)) return
   if (verb === 'orders' || verb === 'list') return listOrders(ctx, rest, io)
   if (verb === 'games') return listGames(ctx, rest, io)
   if (rest.length > 1) throw new Usage(`unexpected argument: ${rest[1]}`)

@@ -464,8 +464,25 @@ export interface WithdrawalsTable {
   bank_card_id: number
   amount: number
   state: Generated<0 | 1 | 2>
+  /** fen kept by the shop; the card gets amount - fee */
+  fee: Generated<number>
+  paid_at: number | null
+  /** why it was refused */
+  note: Generated<string>
   created_at: number
   updated_at: number
+}
+
+/** A withdrawal's moves, oldest first; the first has no `from_state`. */
+export interface WithdrawalEventsTable {
+  id: Generated<number>
+  withdrawal_id: number
+  from_state: number | null
+  to_state: number
+  actor: 'user' | 'operator' | 'system'
+  actor_id: number | null
+  note: Generated<string>
+  at: number
 }
 
 export interface SchemaMigrationsTable {
@@ -513,6 +530,7 @@ export interface Tables {
   quick_cards: QuickCardsTable
   quick_payments: QuickPaymentsTable
   withdrawals: WithdrawalsTable
+  withdrawal_events: WithdrawalEventsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -1,8 +1,6 @@
 import { post } from '@/utils/request'
 import type {
   ApplyServiceRequest,
-  BillDetailQuery,
-  BillEntry,
   CommitOrderRequest,
   ExpressQuery,
   ExpressRecord,
@@ -34,4 +32,3 @@ export const getApplyService = (data: ApplyServiceRequest) => post<unknown>('app
 export const getQueryServiceDetail = (data: ServiceQuery) => post<ServiceDetail>('queryServiceDetail', data)
 export const getSaveProductReview = (data: SaveReviewRequest) => post<unknown>('saveProductReview', data)
 export const getQueryAppOrderExpress = (data: ExpressQuery) => post<ExpressRecord>('queryAppOrderExpress', data)
-export const getQueryUserBillDetail = (data: BillDetailQuery) => post<PageData<BillEntry>>('queryUserBillDetail', data)

@@ -2,6 +2,8 @@ import { post } from '@/utils/request'
 import type {
   ApplyCashOutRequest,
   BankCard,
+  BillDetailQuery,
+  BillEntry,
   CashOutRecord,
   DeleteBankCardRequest,
   EmptyRecord,
@@ -10,6 +12,7 @@ import type {
   SaveBankCardRequest,
 } from '@/types'
 
+export const getQueryUserBillDetail = (data: BillDetailQuery) => post<PageData<BillEntry>>('queryUserBillDetail', data)
 export const getApplyUserCashOut = (data: ApplyCashOutRequest) => post<unknown>('applyUserCashOut', data)
 export const getQueryUserCashOutList = (data: PageQuery) => post<PageData<CashOutRecord>>('queryUserCashOutList', data)
 export const getQueryBankCardList = (data: EmptyRecord) => post<BankCard[]>('queryBankCardList', data)
