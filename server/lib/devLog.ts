@@ -103,6 +103,11 @@ export function shortLine(json: string): string {
 /** Linux's PIPE_BUF: a write to a pipe up to this many bytes goes in whole. */
 const ATOMIC_WRITE = 4096
 
+// what the streams to standard output still hold goes out at exit: one listener for all of them (a test
+// process builds many apps)
+const flushAtExit = new Set<() => void>()
+let exitHooked = false
+
 export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
   let pending = ''
   let batch = ''
@@ -128,8 +133,12 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
     if (piece) out.write(piece)
   }
   const batched = out === process.stdout
-  if (batched) process.on('exit', flush)
-  return new Writable({
+  if (batched) {
+    flushAtExit.add(flush)
+    if (!exitHooked) process.on('exit', () => flushAtExit.forEach((f) => f()))
+    exitHooked = true
+  }
+  const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
       pending += chunk.toString()
       const lines = pending.split('\n')
@@ -143,6 +152,11 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
       done()
     },
   })
+  stream.once('close', () => {
+    flush()
+    flushAtExit.delete(flush)
+  })
+  return stream
 }
 
 /** Fastify's request lines for the short log: none when a request comes, one short line when it is answered. */
