@@ -16,10 +16,12 @@ import {
   OrderQuote,
   OrderRequest,
   PayOrderRequest,
+  SaveReviewRequest,
   ServiceDetail,
   ServiceQuery,
 } from '../../contract/order.ts'
 import { applyService, serviceDetail } from '../domain/afterSales.ts'
+import { saveReview } from '../domain/reviews.ts'
 import { cancelOrder, checkout, orderDetail, orderPage, payOrder, quoteOrder } from '../domain/orders.ts'
 
 /** Paid already, or to be paid at the address answered. */
@@ -53,4 +55,9 @@ export const orderRoutes: RouteGroup = (api, app) => {
   })
 
   api.post('/queryServiceDetail', { schema: { body: ServiceQuery, response: answers(ServiceDetail) } }, async (req) => ok(await serviceDetail(signedIn(req), req.body.serviceId)))
+
+  api.post('/saveProductReview', { config: { once: 'saveProductReview' }, schema: { body: SaveReviewRequest, response: answers(Type.Null()) } }, async (req) => {
+    await saveReview(signedIn(req), req.body)
+    return ok(null, '评价成功')
+  })
 }
