@@ -13,6 +13,7 @@ import { databaseLocation, type DB } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { formatYuan } from './domain/money.ts'
 import { cancelOrder } from './domain/orders.ts'
+import { addStep, SIGNED, shipOrder } from './domain/express.ts'
 import { approveCase, caseByNumber, latestCases, markReturned, refundCase, refuseCase } from './domain/afterSales.ts'
 import { latestOrders, moveOrder, ORDER, orderByNumber, type NextState } from './domain/orderState.ts'
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
@@ -39,6 +40,13 @@ const USAGE = `npm run operator -- <verb> [arguments]
                               received, done, cancelled, refunded; default all; N default 50)
   pay <orderNo>               confirm the order's pending sandbox payment (待付款 → 待发货)
   ship <orderNo>              ship a paid order (待发货 → 待收货)
+  ship <orderNo> <courier> <number> [line]
+                              ship a paid order, or one line of it (its orderDetailId), with the
+                              courier and tracking number the buyer sees (待发货 → 待收货)
+  step <orderNo> <text> [SOGN]
+                              add a tracking step to the order's deliveries not yet signed for; with
+                              SOGN the signed step, which receives the order once all of it is signed
+                              for (待收货 → 待评价)
   receive <orderNo>           mark a shipped order received (待收货 → 待评价); also: deliver
   complete <orderNo>          complete a received order (待评价 → 完成)
   cancel <orderNo>            cancel an unpaid order; its stock and points go back (待付款 → 已取消)
@@ -220,8 +228,35 @@ async function caseVerb(ctx: RequestContext, verb: string, rest: string[], io: O
   io.out(`售后单 ${moved.service_no}（${CASE_TEXT[from]} → ${CASE_TEXT[to]}）${back}`)
 }
 
+/** `ship` with a courier and a number: a delivery the buyer can track. */
+async function shipVerb(ctx: RequestContext, rest: string[], io: OperatorIO): Promise<void> {
+  const [orderNo, courier, number, line, ...more] = rest
+  if (!number) throw new Usage('ship with a courier needs its tracking number: ship <orderNo> <courier> <number> [line]')
+  if (more.length) throw new Usage(`unexpected argument: ${more[0]}`)
+  if (line !== undefined && (!/^\d{1,10}$/.test(line) || Number(line) < 1 || Number(line) > ID_MAX)) throw new Usage(`not a line number (orderDetailId): ${line}`)
+  const order = await findOrder(ctx, orderNo)
+  const { moved } = await shipOrder(ctx, { orderId: order.id, courier, expressNo: number, lineId: line === undefined ? null : Number(line) })
+  const what = line === undefined ? `订单 ${order.order_no}` : `订单 ${order.order_no} 的商品 ${line}`
+  io.out(`${what} 已发货：${printable(courier.trim())} ${number.trim()}${moved ? '（待发货 → 待收货）' : ''}`)
+}
+
+/** `step`: a tracking step, the signed one when the last argument is SOGN. */
+async function stepVerb(ctx: RequestContext, rest: string[], io: OperatorIO): Promise<void> {
+  const [orderNo, ...words] = rest
+  const signed = words[words.length - 1] === SIGNED
+  const text = (signed ? words.slice(0, -1) : words).join(' ')
+  if (!text.trim()) throw new Usage('step needs the text of the step: step <orderNo> <text> [SOGN]')
+  const order = await findOrder(ctx, orderNo)
+  const { received, deliveries } = await addStep(ctx, order.id, text, signed)
+  const parcels = deliveries > 1 ? `（${deliveries} 个包裹）` : ''
+  io.out(`订单 ${order.order_no} ${signed ? '已签收' : '物流'}：${printable(text.trim())}${parcels}${received ? '（待收货 → 待评价）' : ''}`)
+}
+
 async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const [verb, ...rest] = args
+  // `ship <orderNo>` alone moves the order on without a delivery to track
+  if (verb === 'ship' && rest.length > 2) return shipVerb(ctx, rest, io)
+  if (verb === 'step') return stepVerb(ctx, rest, io)
   if (CASE_VERBS.has(verb)) return caseVerb(ctx, verb, rest, io)
   if (verb === 'orders' || verb === 'list') return listOrders(ctx, rest, io)
   if (verb === 'games') return listGames(ctx, rest, io)

@@ -9,6 +9,8 @@ import { PayAnswer } from '../../contract/game.ts'
 import {
   ApplyServiceRequest,
   CommitOrderRequest,
+  ExpressQuery,
+  ExpressRecord,
   OrderDetail,
   OrderListQuery,
   OrderListRow,
@@ -21,6 +23,7 @@ import {
   ServiceQuery,
 } from '../../contract/order.ts'
 import { applyService, serviceDetail } from '../domain/afterSales.ts'
+import { orderExpress } from '../domain/express.ts'
 import { saveReview } from '../domain/reviews.ts'
 import { cancelOrder, checkout, orderDetail, orderPage, payOrder, quoteOrder } from '../domain/orders.ts'
 
@@ -60,4 +63,8 @@ export const orderRoutes: RouteGroup = (api, app) => {
     await saveReview(signedIn(req), req.body)
     return ok(null, '评价成功')
   })
+
+  api.post('/queryAppOrderExpress', { schema: { body: ExpressQuery, response: answers(ExpressRecord) } }, async (req) =>
+    ok(await orderExpress(signedIn(req), req.body.orderId, req.body.orderDetailId)),
+  )
 }
