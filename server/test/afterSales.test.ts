@@ -167,6 +167,17 @@ describe('the operator moves a case', () => {
     expect((await s.shop.db.selectFrom('orders').select('state').where('id', '=', o.id).executeTakeFirstOrThrow()).state).toBe(ORDER.done)
   })
 
+  it('refunds an order paid through the payment service there, not to the balance; the points still come back', async () => {
+    const s = await setUp()
+    const o = await s.order(2, 3)
+    await s.apply(o.lines[0].id, { type: 1, reason: '商品无货' })
+    const c = await s.caseOf(o.lines[0].id)
+    const before = await s.figures()
+    expect((await operator(s.shop, 'approve', c.service_no)).code).toBe(EXIT.ok)
+    expect(await s.caseOf(o.lines[0].id)).toMatchObject({ state: 3, refund_to: 'sandbox', refund_points: Math.floor(c.score / 100) })
+    expect(await s.figures()).toEqual({ balance: before.balance, points: before.points + Math.floor(c.score / 100) })
+  })
+
   it('200 refunds of one case at once refund it once', async () => {
     const s = await setUp()
     const o = await s.order(2)
