@@ -49,6 +49,8 @@ export interface Settings {
   logFormat: 'short' | 'json'
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
+  /** Where returned goods are sent, as an after-sales case for a return tells the buyer. */
+  returnAddress: { address: string; name: string; phone: string }
   version: VersionSetting
   /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
   workers: number
@@ -189,6 +191,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace',
     logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),
+    returnAddress: {
+      address: env.RETURN_ADDRESS?.trim() || '上海市浦东新区世纪大道100号 Kavelo售后中心',
+      name: env.RETURN_NAME?.trim() || 'Kavelo售后',
+      phone: env.RETURN_PHONE?.trim() || '40088001234',
+    },
     version: {
       latestCode: int(env, 'LATEST_VERSION_CODE', 0),
       androidUrl: httpUrl(env, 'ANDROID_PACKAGE_URL'),

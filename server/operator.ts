@@ -5,7 +5,7 @@
 // expireGames), each move in its own transaction, so it is as safe beside running servers as any request: a
 // move that no longer applies is refused.
 import { pathToFileURL } from 'node:url'
-import type { OrderState } from '../contract/order.ts'
+import type { OrderState, ServiceState } from '../contract/order.ts'
 import { resolve } from 'node:path'
 import { readSettings, type Settings } from './config.ts'
 import { backupPostgres, backupSqlite, restorePostgres, restoreSqlite } from './db/backup.ts'
@@ -13,6 +13,8 @@ import { databaseLocation, type DB } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { formatYuan } from './domain/money.ts'
 import { cancelOrder } from './domain/orders.ts'
+import { addStep, SIGNED, shipOrder } from './domain/express.ts'
+import { approveCase, caseByNumber, latestCases, markReturned, refundCase, refuseCase } from './domain/afterSales.ts'
 import { latestOrders, moveOrder, ORDER, orderByNumber, type NextState } from './domain/orderState.ts'
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
 import { latestGames, shownState } from './domain/games.ts'
@@ -39,9 +41,24 @@ const USAGE = `npm run operator -- <verb> [arguments]
                               received, done, cancelled, refunded; default all; N default 50)
   pay <orderNo>               confirm the order's pending sandbox payment (待付款 → 待发货)
   ship <orderNo>              ship a paid order (待发货 → 待收货)
+  ship <orderNo> <courier> <number> [line]
+                              ship a paid order, or one line of it (its orderDetailId), with the
+                              courier and tracking number the buyer sees (待发货 → 待收货)
+  step <orderNo> <text> [SOGN]
+                              add a tracking step to the order's deliveries not yet signed for; with
+                              SOGN the signed step, which receives the order once all of it is signed
+                              for (待收货 → 待评价)
   receive <orderNo>           mark a shipped order received (待收货 → 待评价); also: deliver
   complete <orderNo>          complete a received order (待评价 → 完成)
   cancel <orderNo>            cancel an unpaid order; its stock and points go back (待付款 → 已取消)
+
+  cases [state] [--limit N]   list after-sales cases, newest first (state: 0-4 or pending, approved,
+                              returned, refunded, refused; default all; N default 50)
+  approve <serviceNo>         approve a case (待审核 → 审核通过待寄回; a refund-only case is refunded at once)
+  refuse <serviceNo> <reason> refuse a case awaiting review or whose goods came back (→ 拒绝)
+  returned <serviceNo>        the goods of an approved return are back (审核通过待寄回 → 已寄回待确认)
+  refund <serviceNo>          refund a case: the money back where it was paid from, the line's points
+                              back; the order is refunded with its last line (→ 退款完成)
 
   games [state] [--limit N]   list group-buy games, newest first (state: 0-3 or running, completed,
                               expired, cancelled; default all; N default 50)
@@ -214,10 +231,88 @@ async function moveWithdrawal(ctx: RequestContext, verb: string, rest: string[],
   return false
 }
 
+const CASE_TEXT: Record<ServiceState, string> = { 0: '待审核', 1: '审核通过待寄回', 2: '已寄回待确认', 3: '退款完成', 4: '拒绝' }
+const CASE_NAMES: Record<string, ServiceState> = { pending: 0, approved: 1, returned: 2, refunded: 3, refused: 4 }
+const CASE_TYPE_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
+const CASE_VERBS = new Set(['cases', 'approve', 'refuse', 'returned', 'refund'])
+
+function caseStateArg(raw: string): ServiceState {
+  if (raw in CASE_NAMES) return CASE_NAMES[raw]
+  if (/^[0-4]$/.test(raw)) return Number(raw) as ServiceState
+  const byText = (Object.entries(CASE_TEXT) as Array<[string, string]>).find(([, text]) => text === raw)
+  if (byText) return Number(byText[0]) as ServiceState
+  throw new Usage(`unknown case state: ${raw}`)
+}
+
+async function listCases(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+  const { limit, picked: state } = listArgs(args, caseStateArg)
+  const cases = await latestCases(ctx, state, limit)
+  if (!cases.length) {
+    io.out(state === null ? '没有售后单' : `没有${CASE_TEXT[state]}的售后单`)
+    return
+  }
+  for (const c of cases) {
+    const refused = c.refuse_reason === null ? '' : `  拒绝原因：${printable(c.refuse_reason)}`
+    io.out(`${c.service_no}  ${CASE_TEXT[c.state as ServiceState] ?? c.state}  ${CASE_TYPE_TEXT[c.type] ?? c.type}  ¥${formatYuan(c.amount)}  订单 ${c.order_no}  ${printable(c.product_name)} ${printable(c.sku_name)}  ${masked(c.phone)}  ${shopDateTime(c.created_at)}  原因：${printable(c.reason)}${refused}`)
+  }
+}
+
+/** The after-sales verbs: a list, and the moves of one case named by its number. */
+async function caseVerb(ctx: RequestContext, verb: string, rest: string[], io: OperatorIO): Promise<void> {
+  if (verb === 'cases') return listCases(ctx, rest, io)
+  const [serviceNo, ...more] = rest
+  if (!serviceNo) throw new Usage('a case number (serviceNo) is needed')
+  if (verb !== 'refuse' && more.length) throw new Usage(`unexpected argument: ${more[0]}`)
+  const reason = more.join(' ').trim()
+  if (verb === 'refuse' && !reason) throw new Usage('refuse needs a reason')
+  const found = await caseByNumber(ctx, serviceNo)
+  if (!found) throw new Refusal(`售后单不存在：${serviceNo}`)
+  const from = found.state as ServiceState
+  const moved =
+    verb === 'approve'
+      ? await approveCase(ctx, found.id)
+      : verb === 'refuse'
+        ? await refuseCase(ctx, found.id, reason)
+        : verb === 'returned'
+          ? await markReturned(ctx, found.id)
+          : await refundCase(ctx, found.id)
+  const to = moved.state as ServiceState
+  const back = to === 3 ? `，已退回 ¥${formatYuan(moved.amount)}${moved.refund_points ? `、${moved.refund_points} 积分` : ''}` : ''
+  io.out(`售后单 ${moved.service_no}（${CASE_TEXT[from]} → ${CASE_TEXT[to]}）${back}`)
+}
+
+/** `ship` with a courier and a number: a delivery the buyer can track. */
+async function shipVerb(ctx: RequestContext, rest: string[], io: OperatorIO): Promise<void> {
+  const [orderNo, courier, number, line, ...more] = rest
+  if (!number) throw new Usage('ship with a courier needs its tracking number: ship <orderNo> <courier> <number> [line]')
+  if (more.length) throw new Usage(`unexpected argument: ${more[0]}`)
+  if (line !== undefined && (!/^\d{1,10}$/.test(line) || Number(line) < 1 || Number(line) > ID_MAX)) throw new Usage(`not a line number (orderDetailId): ${line}`)
+  const order = await findOrder(ctx, orderNo)
+  const { moved } = await shipOrder(ctx, { orderId: order.id, courier, expressNo: number, lineId: line === undefined ? null : Number(line) })
+  const what = line === undefined ? `订单 ${order.order_no}` : `订单 ${order.order_no} 的商品 ${line}`
+  io.out(`${what} 已发货：${printable(courier.trim())} ${number.trim()}${moved ? '（待发货 → 待收货）' : ''}`)
+}
+
+/** `step`: a tracking step, the signed one when the last argument is SOGN. */
+async function stepVerb(ctx: RequestContext, rest: string[], io: OperatorIO): Promise<void> {
+  const [orderNo, ...words] = rest
+  const signed = words[words.length - 1] === SIGNED
+  const text = (signed ? words.slice(0, -1) : words).join(' ')
+  if (!text.trim()) throw new Usage('step needs the text of the step: step <orderNo> <text> [SOGN]')
+  const order = await findOrder(ctx, orderNo)
+  const { received, deliveries } = await addStep(ctx, order.id, text, signed)
+  const parcels = deliveries > 1 ? `（${deliveries} 个包裹）` : ''
+  io.out(`订单 ${order.order_no} ${signed ? '已签收' : '物流'}：${printable(text.trim())}${parcels}${received ? '（待收货 → 待评价）' : ''}`)
+}
+
 async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
   const [verb, ...rest] = args
   if (verb === 'withdrawals') return listWithdrawals(ctx, rest, io)
   if (await moveWithdrawal(ctx, verb, rest, io)) return
+  // `ship <orderNo>` alone moves the order on without a delivery to track
+  if (verb === 'ship' && rest.length > 2) return shipVerb(ctx, rest, io)
+  if (verb === 'step') return stepVerb(ctx, rest, io)
+  if (CASE_VERBS.has(verb)) return caseVerb(ctx, verb, rest, io)
   if (verb === 'orders' || verb === 'list') return listOrders(ctx, rest, io)
   if (verb === 'games') return listGames(ctx, rest, io)
   if (rest.length > 1) throw new Usage(`unexpected argument: ${rest[1]}`)

@@ -485,6 +485,72 @@ export interface WithdrawalEventsTable {
   at: number
 }
 
+/** An after-sales case: one per order line; money in fen. */
+export interface ServiceCasesTable {
+  id: Generated<number>
+  service_no: string
+  user_id: number
+  order_id: number
+  order_line_id: number
+  /** 1 refund only, 2 return and refund */
+  type: number
+  reason: string
+  description: Generated<string>
+  /** 0 awaiting review, 1 approved (to send back), 2 sent back, 3 refunded, 4 refused */
+  state: Generated<number>
+  amount: number
+  /** the line's points deduction (fen) */
+  score: Generated<number>
+  reback_address: string | null
+  reback_name: string | null
+  reback_phone: string | null
+  refuse_reason: string | null
+  /** where the refund went, once refunded */
+  refund_to: string | null
+  /** whole points given back, once refunded */
+  refund_points: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface ServicePicturesTable {
+  case_id: number
+  sort: number
+  picture: string
+}
+
+/** Every move of a case, appended. */
+export interface ServiceEventsTable {
+  id: Generated<number>
+  case_id: number
+  from_state: number | null
+  to_state: number
+  actor: 'user' | 'operator' | 'system'
+  actor_id: number | null
+  note: Generated<string>
+  at: number
+}
+
+/** A delivery of an order (`line_id` 0) or of one of its lines. */
+export interface DeliveriesTable {
+  id: Generated<number>
+  order_id: number
+  line_id: Generated<number>
+  courier: string
+  express_no: string
+  signed_at: number | null
+  created_at: number
+}
+
+export interface DeliveryStepsTable {
+  id: Generated<number>
+  delivery_id: number
+  /** "SOGN" for the signed step */
+  status: Generated<string>
+  description: string
+  at: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -531,6 +597,11 @@ export interface Tables {
   quick_payments: QuickPaymentsTable
   withdrawals: WithdrawalsTable
   withdrawal_events: WithdrawalEventsTable
+  service_cases: ServiceCasesTable
+  service_pictures: ServicePicturesTable
+  service_events: ServiceEventsTable
+  deliveries: DeliveriesTable
+  delivery_steps: DeliveryStepsTable
   schema_migrations: SchemaMigrationsTable
 }
 

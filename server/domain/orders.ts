@@ -9,7 +9,7 @@
 import type { AddressRecord } from '../../contract/address.ts'
 import type { PayAnswer, PayTypeOption } from '../../contract/game.ts'
 import type { PageData } from '../../contract/common.ts'
-import type { LineState, OrderDetail, OrderItem, OrderListState, OrderQuote, OrderRow, OrderState } from '../../contract/order.ts'
+import type { LineState, OrderDetail, OrderItem, OrderListState, OrderQuote, OrderRow, OrderState, ServiceRow } from '../../contract/order.ts'
 import type { Tx } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
@@ -17,6 +17,7 @@ import type { Page } from '../lib/paging.ts'
 import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { defaultAddress, findAddress, fullAddress } from './addresses.ts'
+import { linesInService, openCaseCount, servicePage } from './afterSales.ts'
 import { containsText, countAll } from './catalog.ts'
 import { figures, post, type Posting } from './ledger.ts'
 import { spreadFen, yuan } from './money.ts'
@@ -325,12 +326,11 @@ export interface OrderListRequest {
   productName: string
 }
 
-/** A page of the user's orders in a tab, newest first; under the after-sales tab the user's cases (none yet). */
-export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page: Page): Promise<PageData<OrderRow>> {
-  // after-sales cases are not kept yet: the tab is honestly empty
-  if (q.state === 6) return { list: [], total: 0 }
-  const { db } = ctx
+/** A page of the user's orders in a tab, newest first; under the after-sales tab the user's cases. */
+export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page: Page): Promise<PageData<OrderRow | ServiceRow>> {
   const term = q.productName.trim()
+  if (q.state === 6) return servicePage(ctx, term, page)
+  const { db } = ctx
   let query = db.selectFrom('orders as o').where('o.user_id', '=', ctx.userId)
   if (q.state !== 9) query = query.where('o.state', '=', q.state)
   if (term) query = query.where((eb) => eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where(containsText(db, 'l.product_name', term))))
@@ -391,6 +391,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
       ? (await ctx.db.selectFrom('reviews').select('order_detail_id').where('order_detail_id', 'in', lines.map((l) => l.orderDetailId)).execute()).map((r) => r.order_detail_id)
       : [],
   )
+  const inService = await linesInService(ctx, lines.map((l) => l.orderDetailId))
   return {
     orderId: order.id,
     orderNo: order.order_no,
@@ -408,8 +409,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
       isSend: shipped,
       // 0 only where a review is due: a received order's line not reviewed yet
       isReview: state === ORDER.received && !reviewed.has(l.orderDetailId) ? 0 : 1,
-      // no after-sales cases are kept yet
-      isService: 0,
+      isService: inService.has(l.orderDetailId) ? 1 : 0,
     })),
     orderAmount: yuan(order.goods_amount),
     // points spent: whole points, as many as the yuan they took off
@@ -422,7 +422,7 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
   }
 }
 
-/** How many of the user's orders wait in each state the My page counts (after-sales cases: none are kept yet). */
+/** How many of the user's orders wait in each state the My page counts, and their cases under way. */
 export async function orderCounts(ctx: SignedInContext): Promise<{ unPayNum: number; unSendNum: number; unDeliveryNum: number; unReviewNum: number; serviceNum: number }> {
   const rows = await ctx.db
     .selectFrom('orders')
@@ -432,5 +432,5 @@ export async function orderCounts(ctx: SignedInContext): Promise<{ unPayNum: num
     .groupBy('state')
     .execute()
   const of = (state: number) => Number(rows.find((r) => r.state === state)?.n ?? 0)
-  return { unPayNum: of(ORDER.unpaid), unSendNum: of(ORDER.paid), unDeliveryNum: of(ORDER.shipped), unReviewNum: of(ORDER.received), serviceNum: 0 }
+  return { unPayNum: of(ORDER.unpaid), unSendNum: of(ORDER.paid), unDeliveryNum: of(ORDER.shipped), unReviewNum: of(ORDER.received), serviceNum: await openCaseCount(ctx) }
 }

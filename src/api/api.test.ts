@@ -78,6 +78,8 @@ const keyed = new Set<keyof typeof api>([
   'getCommitOrder',
   'getCancelOrder',
   'getPayOrder',
+  'getApplyService',
+  'getSaveProductReview',
   'getSaveBankCard',
   'getApplyBindCard',
   'getBindCard',

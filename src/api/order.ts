@@ -28,7 +28,9 @@ export const getCancelOrder = (data: OrderQuery, idempotencyKey?: string) =>
   post<unknown>('cancelOrder', data, { idempotencyKey })
 export const getPayOrder = (data: PayOrderRequest, idempotencyKey?: string) =>
   post<PayAnswer>('payOrder', data, { idempotencyKey })
-export const getApplyService = (data: ApplyServiceRequest) => post<unknown>('applyService', data)
+export const getApplyService = (data: ApplyServiceRequest, idempotencyKey?: string) =>
+  post<unknown>('applyService', data, { idempotencyKey })
 export const getQueryServiceDetail = (data: ServiceQuery) => post<ServiceDetail>('queryServiceDetail', data)
-export const getSaveProductReview = (data: SaveReviewRequest) => post<unknown>('saveProductReview', data)
+export const getSaveProductReview = (data: SaveReviewRequest, idempotencyKey?: string) =>
+  post<unknown>('saveProductReview', data, { idempotencyKey })
 export const getQueryAppOrderExpress = (data: ExpressQuery) => post<ExpressRecord>('queryAppOrderExpress', data)
