@@ -128,7 +128,7 @@ async function listOrders(ctx: RequestContext, args: string[], io: OperatorIO): 
   }
   for (const o of orders) {
     const pending = o.state === ORDER.unpaid && (await pendingPaymentOf(ctx, o.id)) ? '  待确认支付' : ''
-    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${masked(o.phone)}  ${new Date(o.created_at).toISOString()}${pending}${o.remark === null ? '' : `  备注：${printable(o.remark)}`}`)
+    io.out(`${o.order_no}  ${STATE_TEXT[o.state as OrderState] ?? o.state}  ¥${formatYuan(o.actual_amount)}  ${(o.pay_type !== null && PAY_TEXT[o.pay_type]) || '未选支付方式'}  ${masked(o.phone)}  ${shopDateTime(o.created_at)}${pending}${o.remark === null ? '' : `  备注：${printable(o.remark)}`}`)
   }
 }
 

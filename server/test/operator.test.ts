@@ -6,6 +6,7 @@ import { figures } from '../domain/ledger.ts'
 import { orderHistory, recordOrder } from '../domain/orderState.ts'
 import { startPayment } from '../domain/payments.ts'
 import { takeStock } from '../domain/stock.ts'
+import { shopDateTime } from '../lib/shopTime.ts'
 import { freshDatabase, testEngine, type TestDatabase } from './engines.ts'
 import { addProduct } from './fixture.ts'
 import { asUser, someUsers } from './primitiveProbe.ts'
@@ -116,6 +117,9 @@ describe(`the operator command on ${testEngine}`, () => {
     const unpaid = await operator('orders', 'unpaid')
     expect(unpaid.out).toContain(`${waiting.orderNo}  待付款  ¥55.00  支付宝支付  139****0000`)
     expect(unpaid.out).toContain('待确认支付')
+    // placed at the shop's time, as the app shows it (not the host's UTC)
+    const { created_at } = await t.db.selectFrom('orders').select('created_at').where('order_no', '=', waiting.orderNo).executeTakeFirstOrThrow()
+    expect(unpaid.out).toContain(`139****0000  ${shopDateTime(created_at)}`)
     expect((await operator('orders', '0')).out).toBe(unpaid.out)
     expect((await operator('orders', '6')).out).toBe('没有已退款的订单')
   })
