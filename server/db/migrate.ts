@@ -23,6 +23,51 @@ export interface MigrationKit {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Migration = (db: Kysely<any>, kit: MigrationKit) => Promise<void>
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+/** Makes a table append-only: an update or a delete of its rows fails, on either engine. */
+export async function appendOnly(db: AnyDb, engine: Engine, table: string): Promise<void> {
+  const message = `${table} are never changed or removed`
+  if (engine === 'postgres') {
+    await sql`CREATE FUNCTION ${sql.id(`${table}_append_only`)}() RETURNS trigger LANGUAGE plpgsql AS ${sql.lit(
+      `BEGIN RAISE EXCEPTION '${message}'; END`,
+    )}`.execute(db)
+    await sql`CREATE TRIGGER ${sql.id(`${table}_append_only`)} BEFORE UPDATE OR DELETE ON ${sql.table(table)}
+      FOR EACH ROW EXECUTE FUNCTION ${sql.id(`${table}_append_only`)}()`.execute(db)
+  } else {
+    for (const event of ['UPDATE', 'DELETE']) {
+      await sql`CREATE TRIGGER ${sql.id(`${table}_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+        BEGIN SELECT RAISE(ABORT, ${sql.lit(message)}); END`.execute(db)
+    }
+  }
+}
+
+/**
+ * The append-only history of a record's states (an order's, a case's, a withdrawal's): each move from a state
+ * to another, by whom and when; the first row (`from_state` null) is the record's creation.
+ */
+export async function stateHistory(
+  db: AnyDb,
+  { engine, id, ms }: MigrationKit,
+  { table, column, references, index }: { table: string; column: string; references: string; index: string },
+): Promise<void> {
+  await db.schema
+    .createTable(table)
+    .addColumn('id', 'integer', id)
+    .addColumn(column, 'integer', (c) => c.notNull().references(references))
+    .addColumn('from_state', 'integer')
+    .addColumn('to_state', 'integer', (c) => c.notNull())
+    .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('user', 'operator', 'system')`))
+    // the user who acted, for actor 'user'
+    .addColumn('actor_id', 'integer')
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('at', ms, (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex(index).on(table).columns([column, 'id']).execute()
+  await appendOnly(db, engine, table)
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 function kitOf(engine: Engine): MigrationKit {

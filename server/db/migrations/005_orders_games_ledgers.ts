@@ -1,8 +1,8 @@
 // Orders with their lines and state history, group-buy games and their seats, and the ledgers every
 // figure a user owns is the sum of. The figures that were counters on the user row become a view of the
 // ledgers; what the counters held is carried over as each ledger's opening entry.
-import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.ts'
+import { sql } from 'kysely'
+import { appendOnly, stateHistory, type Migration } from '../migrate.ts'
 
 /** The counters of the user row and the ledger each becomes. */
 const carriedOver = [
@@ -13,24 +13,8 @@ const carriedOver = [
   ['save_amount', 'savings'],
 ] as const
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function appendOnly(db: Kysely<any>, engine: 'sqlite' | 'postgres', table: string): Promise<void> {
-  const message = `${table} are never changed or removed`
-  if (engine === 'postgres') {
-    await sql`CREATE FUNCTION ${sql.id(`${table}_append_only`)}() RETURNS trigger LANGUAGE plpgsql AS ${sql.lit(
-      `BEGIN RAISE EXCEPTION '${message}'; END`,
-    )}`.execute(db)
-    await sql`CREATE TRIGGER ${sql.id(`${table}_append_only`)} BEFORE UPDATE OR DELETE ON ${sql.table(table)}
-      FOR EACH ROW EXECUTE FUNCTION ${sql.id(`${table}_append_only`)}()`.execute(db)
-  } else {
-    for (const event of ['UPDATE', 'DELETE']) {
-      await sql`CREATE TRIGGER ${sql.id(`${table}_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
-        BEGIN SELECT RAISE(ABORT, ${sql.lit(message)}); END`.execute(db)
-    }
-  }
-}
-
-export const up: Migration = async (db, { id, ms, engine }) => {
+export const up: Migration = async (db, kit) => {
+  const { id, ms, engine } = kit
   // a ledger's sums may outgrow 32 bits on PostgreSQL; SQLite's integers are 64 bits already
   const big = engine === 'postgres' ? 'bigint' : 'integer'
 
@@ -78,20 +62,7 @@ export const up: Migration = async (db, { id, ms, engine }) => {
   await db.schema.createIndex('order_lines_order').on('order_lines').columns(['order_id', 'id']).execute()
 
   // every state an order was put in, by whom and when: its first row is its creation (from_state null)
-  await db.schema
-    .createTable('order_events')
-    .addColumn('id', 'integer', id)
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
-    .addColumn('from_state', 'integer')
-    .addColumn('to_state', 'integer', (c) => c.notNull())
-    .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('user', 'operator', 'system')`))
-    // the user who acted, for actor 'user'
-    .addColumn('actor_id', 'integer')
-    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('at', ms, (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute()
-  await appendOnly(db, engine, 'order_events')
+  await stateHistory(db, kit, { table: 'order_events', column: 'order_id', references: 'orders.id', index: 'order_events_order' })
 
   // ---- group-buy games: `taken` counts the seats, which the seat rows fill one by one ----
   await db.schema

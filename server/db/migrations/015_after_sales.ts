@@ -1,26 +1,10 @@
 // After buying: after-sales cases (one per order line) with their photos and their history, and the
 // deliveries of an order (the whole order or one line) with their tracking steps.
-import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.ts'
+import { sql } from 'kysely'
+import { stateHistory, type Migration } from '../migrate.ts'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function appendOnly(db: Kysely<any>, engine: 'sqlite' | 'postgres', table: string): Promise<void> {
-  const message = `${table} are never changed or removed`
-  if (engine === 'postgres') {
-    await sql`CREATE FUNCTION ${sql.id(`${table}_append_only`)}() RETURNS trigger LANGUAGE plpgsql AS ${sql.lit(
-      `BEGIN RAISE EXCEPTION '${message}'; END`,
-    )}`.execute(db)
-    await sql`CREATE TRIGGER ${sql.id(`${table}_append_only`)} BEFORE UPDATE OR DELETE ON ${sql.table(table)}
-      FOR EACH ROW EXECUTE FUNCTION ${sql.id(`${table}_append_only`)}()`.execute(db)
-  } else {
-    for (const event of ['UPDATE', 'DELETE']) {
-      await sql`CREATE TRIGGER ${sql.id(`${table}_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
-        BEGIN SELECT RAISE(ABORT, ${sql.lit(message)}); END`.execute(db)
-    }
-  }
-}
-
-export const up: Migration = async (db, { id, ms, engine }) => {
+export const up: Migration = async (db, kit) => {
+  const { id, ms } = kit
   // ---- after-sales cases: the line's money and points as they were paid, refunded once ----
   await db.schema
     .createTable('service_cases')
@@ -65,19 +49,7 @@ export const up: Migration = async (db, { id, ms, engine }) => {
     .addPrimaryKeyConstraint('service_pictures_pkey', ['case_id', 'sort'])
     .execute()
 
-  await db.schema
-    .createTable('service_events')
-    .addColumn('id', 'integer', id)
-    .addColumn('case_id', 'integer', (c) => c.notNull().references('service_cases.id'))
-    .addColumn('from_state', 'integer')
-    .addColumn('to_state', 'integer', (c) => c.notNull())
-    .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('user', 'operator', 'system')`))
-    .addColumn('actor_id', 'integer')
-    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('at', ms, (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('service_events_case').on('service_events').columns(['case_id', 'id']).execute()
-  await appendOnly(db, engine, 'service_events')
+  await stateHistory(db, kit, { table: 'service_events', column: 'case_id', references: 'service_cases.id', index: 'service_events_case' })
 
   // ---- deliveries: of the whole order (line_id 0) or of one line; one of each ----
   await db.schema
