@@ -72,6 +72,18 @@ describe('automatic receipt after the period of the settings', () => {
     expect(await stateOf(s, o.id)).toBe(ORDER.shipped)
   })
 
+  it('the operator receives the due orders at once with receive-due, by the period of the settings', async () => {
+    const s = await setUp()
+    const o = await s.order(2)
+    const shippedAt = s.shop.clock.now
+    s.shop.clock.now = shippedAt + 10 * DAY - 1
+    expect(await operator(s.shop, 'receive-due')).toMatchObject({ code: 0, out: '没有发货满 10 天待收货的订单' })
+    s.shop.clock.now = shippedAt + 10 * DAY
+    expect(await operator(s.shop, 'receive-due')).toMatchObject({ code: 0, out: '已自动确认收货 1 个订单（发货满 10 天）' })
+    expect(await stateOf(s, o.id)).toBe(ORDER.received)
+    expect(await operator(s.shop, 'receive-due', 'x')).toMatchObject({ code: 2 })
+  })
+
   it(`sweeps of two instances at once receive each due order once, on ${testEngine}`, async () => {
     const s = await setUp()
     const orders = []
