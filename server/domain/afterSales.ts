@@ -149,6 +149,21 @@ export interface RefundProvider {
   refund(request: { orderNo: string; serviceNo: string; amountFen: number; payType: number }): Promise<void>
 }
 
+/**
+ * The lines of an order still waiting for their review: a line refunded through after-sales waits for none,
+ * so an order with a returned line is done once its other lines are reviewed.
+ */
+export async function linesLeftToReview(tx: RequestContext, orderId: number): Promise<number> {
+  const { n } = await tx.db
+    .selectFrom('order_lines as l')
+    .select(countAll)
+    .where('l.order_id', '=', orderId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('reviews as r').select('r.id').whereRef('r.order_detail_id', '=', 'l.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('service_cases as c').select('c.id').whereRef('c.order_line_id', '=', 'l.id').where('c.state', '=', CASE.refunded))))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 /** The sandbox cashier collected nothing real, so it has nothing to hand back: the refund is its record on the case. */
 export const sandboxRefunds: RefundProvider = { name: 'sandbox', async refund() {} }
 
@@ -182,6 +197,9 @@ async function refund(ctx: RequestContext, c: CaseRow, from: ServiceState, optio
       if (state === ORDER.paid || state === ORDER.shipped || state === ORDER.received || state === ORDER.done) {
         await moveOrder(tx, order.id, state, ORDER.refunded, { by: options.by ?? 'operator', note: `售后单${moved.service_no}` })
       }
+    } else if (order.state === ORDER.received && (await linesLeftToReview(tx, order.id)) === 0) {
+      // the refunded line was the last one the buyer had not reviewed
+      await moveOrder(tx, order.id, ORDER.received, ORDER.done, { by: options.by ?? 'operator', note: '评价完成' })
     }
     return moved
   })

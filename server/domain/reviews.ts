@@ -1,10 +1,9 @@
 // Reviews of bought goods: the buyer reviews each line of a received order once, with a score, a text and
-// their own photos; the order is done when its last line is reviewed. The review joins the goods' reviews.
+// their own photos; the order is done when its last line is reviewed (a refunded line needs no review). The review joins the goods' reviews.
 import type { OrderState, SaveReviewRequest } from '../../contract/order.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
-import { ownPhotos } from './afterSales.ts'
-import { countAll } from './catalog.ts'
+import { linesLeftToReview, ownPhotos } from './afterSales.ts'
 import { moveOrder, ORDER } from './orderState.ts'
 
 /** The longest review text, in characters. */
@@ -47,13 +46,7 @@ export async function saveReview(ctx: SignedInContext, req: SaveReviewRequest): 
       .executeTakeFirst()
     if (!saved) refuse('该商品已评价')
     if (photos.length) await db.insertInto('review_pictures').values(photos.map((p, i) => ({ review_id: saved.id, sort: i, picture: p }))).execute()
-    const { n } = await db
-      .selectFrom('order_lines as l')
-      .select(countAll)
-      .where('l.order_id', '=', line.order_id)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('reviews as r').select('r.id').whereRef('r.order_detail_id', '=', 'l.id'))))
-      .executeTakeFirstOrThrow()
-    if (Number(n) === 0) await moveOrder(tx, line.order_id, ORDER.received, ORDER.done, { note: '评价完成' })
+    if ((await linesLeftToReview(tx, line.order_id)) === 0) await moveOrder(tx, line.order_id, ORDER.received, ORDER.done, { note: '评价完成' })
     return saved.id
   })
 }

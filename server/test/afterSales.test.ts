@@ -178,6 +178,23 @@ describe('the operator moves a case', () => {
     expect(await s.figures()).toEqual({ balance: before.balance, points: before.points + Math.floor(c.score / 100) })
   })
 
+  it.each([
+    ['the refund first, then the review of the other line', ['refund', 'review']],
+    ['the review first, then the refund of the other line', ['review', 'refund']],
+  ])('a refunded line needs no review: %s makes the order done', async (_, steps) => {
+    const s = await setUp()
+    const o = await s.order(3)
+    const stateOf = async () => (await s.shop.db.selectFrom('orders').select('state').where('id', '=', o.id).executeTakeFirstOrThrow()).state
+    await s.apply(o.lines[0].id, { type: 1, reason: '商品降价' })
+    const c = await s.caseOf(o.lines[0].id)
+    for (const step of steps) {
+      expect(await stateOf()).toBe(ORDER.received)
+      if (step === 'refund') expect((await operator(s.shop, 'approve', c.service_no)).out).toContain('退款完成')
+      else expect((await s.send('saveProductReview', { orderDetailId: o.lines[1].id, score: 4, content: '不错', imgs: [] })).code).toBe(200)
+    }
+    expect(await stateOf()).toBe(ORDER.done)
+  })
+
   it('200 refunds of one case at once refund it once', async () => {
     const s = await setUp()
     const o = await s.order(2)
