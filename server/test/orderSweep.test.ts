@@ -223,11 +223,8 @@ describe('the My page counts follow an order through its life', () => {
     await operator(s.shop, 'refund', c.service_no)
     expect(await figures()).toEqual([0, 1, 0, 1, 0])
 
-    // both lines reviewed: the order is done and leaves every count
-    for (const line of [base.lines[1], base.lines[0]]) {
-      expect(await figures()).toEqual([0, 1, 0, 1, 0])
-      expect((await s.send('saveProductReview', { orderDetailId: line.id, score: 4, content: '好', imgs: [] })).code).toBe(200)
-    }
+    // the other line reviewed (the refunded one needs none): the order is done and leaves every count
+    expect((await s.send('saveProductReview', { orderDetailId: base.lines[1].id, score: 4, content: '好', imgs: [] })).code).toBe(200)
     expect(await figures()).toEqual([0, 1, 0, 0, 0])
   })
 })
