@@ -16,6 +16,8 @@ export const VerifyCodeLoginRequest = Type.Object({
   code: text(12),
   channel,
   clientId,
+  /** The promoter's code of the link the sign-in page was opened with; it counts only for a new account. */
+  promotionCode: optional(text(32)),
 })
 export type VerifyCodeLoginRequest = Static<typeof VerifyCodeLoginRequest>
 

@@ -25,6 +25,8 @@ export const UserRecord = Type.Object({
   headImg: optional(Type.String()),
   /** Address of the image of the user's promotion QR code. */
   promotionQrCode: optional(Type.String()),
+  /** The user's own promotion code, which the QR code's link carries. */
+  promotionCode: optional(Type.String()),
 })
 export type UserRecord = Static<typeof UserRecord>
 
@@ -51,6 +53,9 @@ export const UserOverview = Type.Object({
   serviceNum: optional(Type.Integer()),
   /** Withdrawable commission. */
   commission: optional(yuanAmount()),
+  /** The user's own promotion code and the address of its QR code's picture, as the user record has them. */
+  promotionCode: optional(Type.String()),
+  promotionQrCode: optional(Type.String()),
 })
 export type UserOverview = Static<typeof UserOverview>
 

@@ -23,6 +23,7 @@ import metrics from './plugins/metrics.ts'
 import health from './plugins/health.ts'
 import once from './plugins/once.ts'
 import pictures from './plugins/pictures.ts'
+import promotionQr from './plugins/promotionQr.ts'
 import pruning from './plugins/pruning.ts'
 import routeGroups from './plugins/routeGroups.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pruning, { db, now: context.now })
   // the image host: the drawn pictures and the users' uploads
   await app.register(pictures, { root: assetsDir })
+  await app.register(promotionQr, { context })
   await app.register(uploads, { dir: uploadsDir(settings), db, prefix: '/res/static/upload/' })
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false })
   // the sandbox payment service's cashier, outside the API: pages the app opens in its payment view

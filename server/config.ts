@@ -49,6 +49,13 @@ export interface Settings {
   logFormat: 'short' | 'json'
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
+  /**
+   * What a promoter earns of each completed order of a user who signed up through their code, in basis
+   * points of the money paid for the goods (COMMISSION_PERCENT, up to two decimals; default 10 %).
+   */
+  commissionRate: number
+  /** The shop's web app, which a promotion code's link opens (SHOP_WEB_URL; without it, this server's own address). */
+  shopWebUrl: string | null
   /** Where returned goods are sent, as an after-sales case for a return tells the buyer. */
   returnAddress: { address: string; name: string; phone: string }
   orderClock: OrderClock
@@ -147,6 +154,16 @@ function hostList(env: Env, host: string): string[] {
   return hosts
 }
 
+/** A percentage with up to two decimals ("10", "7.5") in basis points. */
+function basisPoints(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim() ?? ''
+  if (raw === '') return fallback
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw)
+  const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(bp >= 0 && bp <= 10_000)) throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals`)
+  return bp
+}
+
 function postgresUrl(env: Env): string | null {
   const raw = env.DATABASE_URL?.trim() ?? ''
   if (raw === '') return null
@@ -203,6 +220,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace',
     logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),
+    commissionRate: basisPoints(env, 'COMMISSION_PERCENT', 1000),
+    shopWebUrl: httpUrl(env, 'SHOP_WEB_URL') || null,
     returnAddress: {
       address: env.RETURN_ADDRESS?.trim() || '上海市浦东新区世纪大道100号 Kavelo售后中心',
       name: env.RETURN_NAME?.trim() || 'Kavelo售后',

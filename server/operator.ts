@@ -402,9 +402,10 @@ export async function main(args: string[], options: OperatorOptions = {}): Promi
       return EXIT.ok
     }
     // opened as a server opens it: a data folder the operator reaches first holds the same shop
-    db ??= await openDemoShop(databaseLocation(readSettings(options.env ?? process.env)))
-    const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '' }
-    await run(ctx, args, io, () => readSettings(options.env ?? process.env))
+    const settings = readSettings(options.env ?? process.env)
+    db ??= await openDemoShop(databaseLocation(settings))
+    const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '', commissionRate: settings.commissionRate }
+    await run(ctx, args, io, () => settings)
     return EXIT.ok
   } catch (err) {
     if (err instanceof Usage) {

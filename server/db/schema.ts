@@ -551,6 +551,33 @@ export interface DeliveryStepsTable {
   at: number
 }
 
+/** Each user's own promotion code, made on first need and never changed. */
+export interface PromotionCodesTable {
+  user_id: number
+  code: string
+  created_at: number
+}
+
+/** Whom a user signed up through: written once, with the account, never changed. */
+export interface ReferralsTable {
+  user_id: number
+  promoter_id: number
+  created_at: number
+}
+
+/** The commission a referred buyer's completed order paid its promoter (fen), and the rate (basis points). */
+export interface OrderCommissionsTable {
+  order_id: number
+  promoter_id: number
+  rate: number
+  amount: number
+  /** fen due back through refunds so far */
+  taken_back: Generated<number>
+  /** fen of taken_back the promoter's commission no longer held */
+  unrecovered: Generated<number>
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -602,6 +629,9 @@ export interface Tables {
   service_events: ServiceEventsTable
   deliveries: DeliveriesTable
   delivery_steps: DeliveryStepsTable
+  promotion_codes: PromotionCodesTable
+  referrals: ReferralsTable
+  order_commissions: OrderCommissionsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -7,6 +7,7 @@ import type { DB, Row } from '../db/index.ts'
 import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { post } from './ledger.ts'
+import { recordReferral } from './promotion.ts'
 import { QueueFull, workQueue } from '../lib/workQueue.ts'
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/limits.ts'
 import {
@@ -291,6 +292,7 @@ export async function signInWithCode(
   channel: number | null,
   welcomePoints = 0,
   address?: string,
+  promoterCode: string | null = null,
 ): Promise<SignedInUser> {
   checkPhone(phone)
   // checking the code and creating the account are one step, so a code signs in once
@@ -302,6 +304,8 @@ export async function signInWithCode(
     const user = await createUser(tx, phone, channel)
     // the gift is an entry of the points ledger, written with the account: an account never lacks it
     if (welcomePoints > 0) await post(tx, [{ userId: user.id, ledger: 'points', amount: welcomePoints, kind: 'signup.gift', description: '新用户注册赠送' }])
+    // only an account made now takes a promoter, with the account, so none is ever added or changed later
+    await recordReferral(tx, user.id, promoterCode)
     return { user, isNew: true }
   })
   if ('failure' in signedIn) refuse(signedIn.failure)

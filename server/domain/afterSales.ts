@@ -16,6 +16,7 @@ import { containsText, countAll } from './catalog.ts'
 import { post, type Posting } from './ledger.ts'
 import { yuan } from './money.ts'
 import { moveOrder, ORDER, type Actor } from './orderState.ts'
+import { takeBackCommission } from './promotion.ts'
 import { uploadName } from './uploads.ts'
 
 /** The case states by name (the client's codes). */
@@ -191,6 +192,7 @@ async function refund(ctx: RequestContext, c: CaseRow, from: ServiceState, optio
     const moved = await moveCase(tx, c.id, from, CASE.refunded, { refund_to: to, refund_points: Math.max(points, 0) }, options)
     const postings = refundPostings(moved, order.order_no, balance ? moved.amount : 0, Math.max(points, 0))
     if (postings.length) await post(tx, postings)
+    await takeBackCommission(tx, { orderId: order.id, orderNo: order.order_no, caseId: moved.id, moneyFen: moved.amount })
     if (!balance && moved.amount > 0) await provider.refund({ orderNo: order.order_no, serviceNo: moved.service_no, amountFen: moved.amount, payType: order.pay_type ?? 0 })
     if (last) {
       const state = order.state as OrderState

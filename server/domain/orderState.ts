@@ -9,6 +9,7 @@ import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { countOrderMove } from '../lib/metrics.ts'
 import { shopStamp } from '../lib/shopTime.ts'
+import { creditCommission } from './promotion.ts'
 
 /** The order states by name (the client's codes). */
 export const ORDER = {
@@ -86,6 +87,8 @@ export async function moveOrder<F extends OrderState>(
       .insertInto('order_events')
       .values({ order_id: orderId, from_state: from, to_state: to, actor: by, actor_id: by === 'user' ? userId : null, note: options.note ?? '', at: now })
       .execute()
+    // a referred buyer's promoter earns with the completion itself, so a completion never goes uncredited
+    if (to === ORDER.done) await creditCommission({ ...ctx, db }, moved)
     countOrderMove(STATE_NAME[from], STATE_NAME[to])
     return moved
   })

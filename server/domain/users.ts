@@ -10,13 +10,20 @@ import { figures } from './ledger.ts'
 import { readyCardCount } from './gameCards.ts'
 import { orderCounts } from './orders.ts'
 import { yuan } from './money.ts'
+import { promotionOf } from './promotion.ts'
 import { NICKNAME_MAX } from '../../contract/limits.ts'
 import { textProblem, textRefusal } from '../../contract/text.ts'
 
 export { NICKNAME_MAX }
 
 /** The user record a sign-in answers with (it carries the new token). */
-export function userRecord(ctx: RequestContext, user: UserRow, token: string, isNew: boolean): UserRecord & Record<string, unknown> {
+export function userRecord(
+  ctx: RequestContext,
+  user: UserRow,
+  token: string,
+  isNew: boolean,
+  promotion: { promotionCode: string; promotionQrCode: string } = { promotionCode: '', promotionQrCode: '' },
+): UserRecord & Record<string, unknown> {
   return {
     token,
     id: user.id,
@@ -25,7 +32,7 @@ export function userRecord(ctx: RequestContext, user: UserRow, token: string, is
     phone: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`,
     loginType: user.login_type,
     isRegiste: isNew ? 1 : 0,
-    promotionQrCode: '',
+    ...promotion,
   }
 }
 
@@ -44,6 +51,7 @@ export async function overview(ctx: SignedInContext): Promise<UserOverview> {
     cardNum: await readyCardCount(ctx, ctx.userId),
     ...(await orderCounts(ctx)),
     commission: yuan(owned.commission),
+    ...(await promotionOf(ctx, ctx.userId)),
   }
 }
 

@@ -34,6 +34,8 @@ export interface RequestContext {
   pictures: string
   /** This server's own address ("https://shop.example.com/"): PUBLIC_URL when set, else the one the request came to. */
   site?: string
+  /** What a promoter earns of a referred buyer's completed order, in basis points (the COMMISSION_PERCENT setting). */
+  commissionRate?: number
 }
 
 /** The context of a route that needs a signed-in user. */

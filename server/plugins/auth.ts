@@ -29,7 +29,7 @@ export default fp<AuthOptions>(
         req.routeOptions.config.public === true ||
         (req.routeOptions.config.guest === true && !token)
       if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
-      req.ctx = { db, now, userId, pictures: imageBase(req, settings), site: siteBase(req, settings) }
+      req.ctx = { db, now, userId, pictures: imageBase(req, settings), site: siteBase(req, settings), commissionRate: settings.commissionRate }
     })
   },
   { fastify: '5.x', name: 'auth' },

@@ -5,6 +5,7 @@ import { answers } from '../../contract/kit.ts'
 import { PwdLoginRequest, SendVerifyCodeRequest, VerifyCodeLoginRequest } from '../../contract/login.ts'
 import { UserRecord } from '../../contract/user.ts'
 import { checkPhone, issueCode, signInWithCode, signInWithPassword } from '../domain/accounts.ts'
+import { promotionOf } from '../domain/promotion.ts'
 import { userRecord } from '../domain/users.ts'
 
 const open = { config: { public: true } }
@@ -17,13 +18,14 @@ export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
   })
 
   api.post('/verifyCodeLogin', { ...open, schema: { body: VerifyCodeLoginRequest, response: answers(UserRecord) } }, async (req) => {
-    const { user, token, isNew } = await signInWithCode(req.ctx, req.body.phone, req.body.code, req.body.channel ?? null, settings.signupPoints, req.ip)
-    return ok(userRecord(req.ctx, user, token, isNew), '登录成功')
+    const { phone, code, channel, promotionCode } = req.body
+    const { user, token, isNew } = await signInWithCode(req.ctx, phone, code, channel ?? null, settings.signupPoints, req.ip, promotionCode ?? null)
+    return ok(userRecord(req.ctx, user, token, isNew, await promotionOf(req.ctx, user.id)), '登录成功')
   })
 
   api.post('/pwdLogin', { ...open, schema: { body: PwdLoginRequest, response: answers(UserRecord) } }, async (req) => {
     const { user, token } = await signInWithPassword(req.ctx, req.body.phone, req.body.passWord, req.ip)
-    return ok(userRecord(req.ctx, user, token, false), '登录成功')
+    return ok(userRecord(req.ctx, user, token, false, await promotionOf(req.ctx, user.id)), '登录成功')
   })
 
   // refused whatever the consent holds, so its body is not checked

@@ -20,7 +20,7 @@ describe('SMS codes', () => {
     expect(first.body.data.token).toMatch(/^[\w-]{40,}$/)
     expect(first.body.data.headImg).toMatch(/^http:\/\/localhost(:\d+)?\/res\/static\/common\/avator\.png$/)
     // the record the app keeps, and nothing more: not even the masked phone
-    expect(Object.keys(first.body.data).sort()).toEqual(['headImg', 'id', 'isRegiste', 'loginType', 'nickName', 'promotionQrCode', 'token'])
+    expect(Object.keys(first.body.data).sort()).toEqual(['headImg', 'id', 'isRegiste', 'loginType', 'nickName', 'promotionCode', 'promotionQrCode', 'token'])
 
     const again = await shop.post('verifyCodeLogin', { phone, code: shop.sms[0].code, channel: 2, clientId: null })
     expect(again.body).toMatchObject({ code: 500, msg: '请先获取验证码' })

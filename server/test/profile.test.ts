@@ -43,6 +43,8 @@ describe('the profile overview and its updates', () => {
       unReviewNum: 0,
       serviceNum: 0,
       commission: 0,
+      promotionCode: expect.stringMatching(/^[A-Z2-9]{8}$/),
+      promotionQrCode: expect.stringMatching(/\/res\/promotion\/[A-Z2-9]{8}\.png$/),
     })
   })
 

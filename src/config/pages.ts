@@ -47,6 +47,10 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/saveMoneyCardInfo/saveMoneyCardInfo': () => import('@/pages/saveMoneyCardInfo/saveMoneyCardInfo.vue'),
   'pages/bankCardList/bankCardList': () => import('@/pages/bankCardList/bankCardList.vue'),
   'pages/bindBankCard/bindBankCard': () => import('@/pages/bindBankCard/bindBankCard.vue'),
+  'pages/myPromotion/myPromotion': () => import('@/pages/myPromotion/myPromotion.vue'),
+  'pages/commission/commission': () => import('@/pages/commission/commission.vue'),
+  'pages/commissionDetails/commissionDetails': () => import('@/pages/commissionDetails/commissionDetails.vue'),
+  'pages/numberDetails/numberDetails': () => import('@/pages/numberDetails/numberDetails.vue'),
 }
 
 const rows = [

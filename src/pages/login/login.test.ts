@@ -425,3 +425,30 @@ describe('sign-in page: the code button', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('sign-in page: opened by a promotion link', () => {
+  it('starts in code mode and sends the promoter\'s code with the code sign-in, not with the password one', async () => {
+    answer('verifyCodeLogin', ok({ ...user, isRegiste: 0 }))
+    answer('pwdLogin', ok(user))
+    await mountApp({ deepLink: '/pages/login/login?promotionCode=K7H3MX9P' })
+    expect(topPath()).toBe('pages/login/login')
+    expect(findByText('验证码登陆', { within: page() })!.className).toContain('modes__item--current')
+    await typeInto(PHONE, '13812345678')
+    await typeInto(CODE, '123456')
+    await tapElement(tick())
+    await tapElement(submitButton())
+    expect(sentTo('verifyCodeLogin').map((r) => r.body)).toEqual([
+      { phone: '13812345678', code: '123456', channel: 2, clientId: null, promotionCode: 'K7H3MX9P' },
+    ])
+  })
+
+  it.each(['', 'a b', '<x>', 'x'.repeat(40)])('a code "%s" that cannot be one is not sent, and the page opens as ever', async (code) => {
+    answer('pwdLogin', ok(user))
+    await mountApp({ deepLink: `/pages/login/login?promotionCode=${encodeURIComponent(code)}` })
+    expect(findByText('密码登陆', { within: page() })!.className).toContain('modes__item--current')
+    answer('verifyCodeLogin', ok(user))
+    await fill('code')
+    await tapElement(submitButton())
+    expect(sentTo('verifyCodeLogin').map((r) => r.body)).toEqual([{ phone: '13812345678', code: '123456', channel: 2, clientId: null }])
+  })
+})

@@ -23,6 +23,7 @@ import {
   settle,
   signedIn,
   stackPaths,
+  takeScreen,
   tap,
   tapElement,
   toasts,
@@ -358,7 +359,13 @@ describe('my page: where taps lead', () => {
     expect(JSON.parse(topQuery().data)).toEqual(overview)
   })
 
-  it.each(['积分值', '我的推广', '绑定运营中心'])('"%s" to a page not built yet says "页面不存在" and stays', async (text) => {
+  it.each([
+    ['积分值', 'pages/numberDetails/numberDetails'],
+    ['我的推广', 'pages/myPromotion/myPromotion'],
+    ['绑定运营中心', 'pages/bindOperations/bindOperations'],
+  ])('"%s" to a page not built yet says "页面不存在" and stays', async (text, path) => {
+    // these stand for pages whose screens are not built: a built one is taken away here
+    takeScreen(path)
     answerOverview(ok(overview))
     await openMy()
     await tap(text)
