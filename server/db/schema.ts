@@ -551,6 +551,29 @@ export interface DeliveryStepsTable {
   at: number
 }
 
+/** An agent of an operation centre, whom a user bound to that centre may bind to. */
+export interface AgentsTable {
+  id: Generated<number>
+  centre_id: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A user's one operation centre. */
+export interface CentreBindingsTable {
+  user_id: number
+  centre_id: number
+  created_at: number
+}
+
+/** A user's one agent, of the bound centre. */
+export interface AgentBindingsTable {
+  user_id: number
+  agent_id: number
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -602,6 +625,9 @@ export interface Tables {
   service_events: ServiceEventsTable
   deliveries: DeliveriesTable
   delivery_steps: DeliveryStepsTable
+  agents: AgentsTable
+  centre_bindings: CentreBindingsTable
+  agent_bindings: AgentBindingsTable
   schema_migrations: SchemaMigrationsTable
 }
 
