@@ -42,6 +42,8 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/saveMoneyCardInfo/saveMoneyCardInfo': () => import('@/pages/saveMoneyCardInfo/saveMoneyCardInfo.vue'),
   'pages/bankCardList/bankCardList': () => import('@/pages/bankCardList/bankCardList.vue'),
   'pages/bindBankCard/bindBankCard': () => import('@/pages/bindBankCard/bindBankCard.vue'),
+  'pages/withdrawal/withdrawal': () => import('@/pages/withdrawal/withdrawal.vue'),
+  'pages/withdrawalRecords/withdrawalRecords': () => import('@/pages/withdrawalRecords/withdrawalRecords.vue'),
 }
 
 const rows = [
