@@ -44,6 +44,7 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/bindBankCard/bindBankCard': () => import('@/pages/bindBankCard/bindBankCard.vue'),
   'pages/withdrawal/withdrawal': () => import('@/pages/withdrawal/withdrawal.vue'),
   'pages/withdrawalRecords/withdrawalRecords': () => import('@/pages/withdrawalRecords/withdrawalRecords.vue'),
+  'pages/bindOperations/bindOperations': () => import('@/pages/bindOperations/bindOperations.vue'),
 }
 
 const rows = [

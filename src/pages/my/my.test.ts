@@ -358,7 +358,7 @@ describe('my page: where taps lead', () => {
     expect(JSON.parse(topQuery().data)).toEqual(overview)
   })
 
-  it.each(['积分值', '我的推广', '绑定运营中心'])('"%s" to a page not built yet says "页面不存在" and stays', async (text) => {
+  it.each(['积分值', '我的推广'])('"%s" to a page not built yet says "页面不存在" and stays', async (text) => {
     answerOverview(ok(overview))
     await openMy()
     await tap(text)
