@@ -45,6 +45,7 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/withdrawal/withdrawal': () => import('@/pages/withdrawal/withdrawal.vue'),
   'pages/withdrawalRecords/withdrawalRecords': () => import('@/pages/withdrawalRecords/withdrawalRecords.vue'),
   'pages/bindOperations/bindOperations': () => import('@/pages/bindOperations/bindOperations.vue'),
+  'pages/wxLogin/wxLogin': () => import('@/pages/wxLogin/wxLogin.vue'),
 }
 
 const rows = [
