@@ -32,9 +32,9 @@ export type PwdLoginRequest = Static<typeof PwdLoginRequest>
 
 /** The WeChat one-tap consent, passed on unread. */
 export const WechatLoginRequest = Type.Object({
-  authCode: Type.String(),
-  channel: Type.Integer(),
-  encryptedData: Type.String(),
-  iv: Type.String(),
+  authCode: text(200),
+  channel: int(0, 99),
+  encryptedData: text(4096),
+  iv: text(64),
 })
 export type WechatLoginRequest = Static<typeof WechatLoginRequest>

@@ -47,6 +47,8 @@ export interface Settings {
   logRequests: boolean
   /** `short`: one plain line per record (development); `json`: pino's structured records (production). */
   logFormat: 'short' | 'json'
+  /** WeChat sign-in: the app's id and secret (never logged), WeChat's API address, or the development sandbox. */
+  wechat: { appId: string | null; appSecret: string | null; apiUrl: string; sandbox: boolean }
   /** Points a new account gets at its first sign-in (the demo's notice promises 20). */
   signupPoints: number
   /**
@@ -219,6 +221,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel,
     logRequests: logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace',
     logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
+    wechat: wechatSetting(env, development),
     signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),
     commissionRate: basisPoints(env, 'COMMISSION_PERCENT', 1000),
     shopWebUrl: httpUrl(env, 'SHOP_WEB_URL') || null,
@@ -244,6 +247,17 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       maxHeapBytes: int(env, 'MAX_HEAP_BYTES', 0),
     },
   }
+}
+
+function wechatSetting(env: Env, development: boolean): Settings['wechat'] {
+  const appId = env.WECHAT_APP_ID?.trim() || null
+  const appSecret = env.WECHAT_APP_SECRET?.trim() || null
+  if ((appId === null) !== (appSecret === null)) throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET are set together')
+  const sandbox = env.WECHAT_SANDBOX === '1'
+  // the sandbox signs in whatever phone number it is told
+  if (sandbox && !development) throw new Error('WECHAT_SANDBOX is for development and tests only: unset it, or set NODE_ENV to development or test')
+  if (sandbox && appId !== null) throw new Error('WECHAT_SANDBOX and WECHAT_APP_ID exclude each other')
+  return { appId, appSecret, apiUrl: withSlash(httpUrl(env, 'WECHAT_API_URL') || 'https://api.weixin.qq.com/'), sandbox }
 }
 
 function metricsSetting(env: Env): Settings['metrics'] {

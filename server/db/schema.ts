@@ -578,6 +578,29 @@ export interface OrderCommissionsTable {
   created_at: number
 }
 
+/** An agent of an operation centre, whom a user bound to that centre may bind to. */
+export interface AgentsTable {
+  id: Generated<number>
+  centre_id: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A user's one operation centre. */
+export interface CentreBindingsTable {
+  user_id: number
+  centre_id: number
+  created_at: number
+}
+
+/** A user's one agent, of the bound centre. */
+export interface AgentBindingsTable {
+  user_id: number
+  agent_id: number
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   /** the migration's file name without its extension (older SQLite databases kept ".sql" on it) */
   version: string
@@ -632,6 +655,12 @@ export interface Tables {
   promotion_codes: PromotionCodesTable
   referrals: ReferralsTable
   order_commissions: OrderCommissionsTable
+  created_at: number
+}
+
+  agents: AgentsTable
+  centre_bindings: CentreBindingsTable
+  agent_bindings: AgentBindingsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -266,12 +266,12 @@ export async function userById(ctx: RequestContext, id: number): Promise<UserRow
   return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/** A new phone account's row, as every way of signing up makes it. */
+export const newUser = (phone: string, channel: number | null, now: number) =>
+  ({ phone, nick_name: `Kavelo用户${phone.slice(-4)}`, head_img: DEFAULT_AVATAR, login_type: 1, channel, created_at: now }) as const
+
 async function createUser(ctx: RequestContext, phone: string, channel: number | null): Promise<UserRow> {
-  return ctx.db
-    .insertInto('users')
-    .values({ phone, nick_name: `Kavelo用户${phone.slice(-4)}`, head_img: DEFAULT_AVATAR, login_type: 1, channel, created_at: ctx.now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return ctx.db.insertInto('users').values(newUser(phone, channel, ctx.now)).returningAll().executeTakeFirstOrThrow()
 }
 
 export interface SignedInUser {

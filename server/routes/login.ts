@@ -2,11 +2,12 @@
 import type { RouteGroup } from '../lib/context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { answers } from '../../contract/kit.ts'
-import { PwdLoginRequest, SendVerifyCodeRequest, VerifyCodeLoginRequest } from '../../contract/login.ts'
+import { PwdLoginRequest, SendVerifyCodeRequest, VerifyCodeLoginRequest, WechatLoginRequest } from '../../contract/login.ts'
 import { UserRecord } from '../../contract/user.ts'
 import { checkPhone, issueCode, signInWithCode, signInWithPassword } from '../domain/accounts.ts'
 import { promotionOf } from '../domain/promotion.ts'
 import { userRecord } from '../domain/users.ts'
+import { signInWithWechat, WECHAT_OFF, wechatProviderOf } from '../domain/wechat.ts'
 
 const open = { config: { public: true } }
 
@@ -28,6 +29,11 @@ export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
     return ok(userRecord(req.ctx, user, token, false, await promotionOf(req.ctx, user.id)), '登录成功')
   })
 
-  // refused whatever the consent holds, so its body is not checked
-  api.post('/wechatLogin', { ...open, schema: { response: answers(UserRecord) } }, async () => refuse('暂未开通微信登录，请使用手机号登录'))
+  const wechat = wechatProviderOf(settings.wechat)
+  api.post('/wechatLogin', { ...open, schema: { body: WechatLoginRequest, response: answers(UserRecord) } }, async (req) => {
+    if (!wechat) refuse(WECHAT_OFF)
+    const { authCode, encryptedData, iv, channel } = req.body
+    const { user, token, isNew } = await signInWithWechat(req.ctx, wechat, { authCode, encryptedData, iv }, channel, settings.signupPoints)
+    return ok(userRecord(req.ctx, user, token, isNew), '登录成功')
+  })
 }

@@ -12,6 +12,7 @@ import { seedDemoOrders } from './orders.ts'
 import { seedCards, seedCardsIntoOlder, seedDemoCards } from './cards.ts'
 import { seedDemoGames } from './games.ts'
 import { seedDemoBankCards } from './bankCards.ts'
+import { seedAgents, seedAgentsIntoOlder } from './agents.ts'
 import { fen } from '../domain/money.ts'
 import { atShopTime } from '../lib/shopTime.ts'
 
@@ -152,6 +153,7 @@ async function seedCatalogue(tx: Tx, demoBuyer: boolean, seedAt: number): Promis
 
   await seedReviews(tx, productIds, seedAt)
   await seedCards(tx, seedAt)
+  await seedAgents(tx, seedAt)
   if (demoBuyer) {
     await seedDemoBuyer(tx, seedAt)
     await seedDemoOrders(tx, seedAt)
@@ -176,6 +178,7 @@ export async function seedDemo(db: DB, { demoBuyer = true, now = Date.now() }: {
     if (await has(tx, 'seeded')) {
       await seedReviewsIntoOlder(tx, now)
       await seedCardsIntoOlder(tx, now)
+      await seedAgentsIntoOlder(tx, now)
       return false
     }
     await seedCatalogue(tx, demoBuyer, now)

@@ -87,6 +87,9 @@ const keyed = new Set<keyof typeof api>([
   'getQuickPay',
   'getStartGroupBuy',
   'getJoinGroupBuy',
+  'getApplyUserCashOut',
+  'getBindBusinessCenter',
+  'postBindAgent',
 ])
 
 const rows = Object.entries(endpoints).map(([name, [path, sends]]) => ({ name: name as keyof typeof api, path, sends }))

@@ -13,7 +13,8 @@ import type {
 } from '@/types'
 
 export const getQueryUserBillDetail = (data: BillDetailQuery) => post<PageData<BillEntry>>('queryUserBillDetail', data)
-export const getApplyUserCashOut = (data: ApplyCashOutRequest) => post<unknown>('applyUserCashOut', data)
+export const getApplyUserCashOut = (data: ApplyCashOutRequest, idempotencyKey?: string) =>
+  post<unknown>('applyUserCashOut', data, { idempotencyKey })
 export const getQueryUserCashOutList = (data: PageQuery) => post<PageData<CashOutRecord>>('queryUserCashOutList', data)
 export const getQueryBankCardList = (data: EmptyRecord) => post<BankCard[]>('queryBankCardList', data)
 export const getSaveBankCard = (data: SaveBankCardRequest, idempotencyKey?: string) =>

@@ -88,6 +88,16 @@ const screens: ListScreen[] = [
     more: '上拉加载更多',
     end: '暂无数据',
   },
+  {
+    screen: 'pages/withdrawalRecords/withdrawalRecords',
+    request: 'queryUserCashOutList',
+    pageSize: 15,
+    query: {},
+    row: (i) => ({ amount: 20 + i, state: 1, createTime: '2026-03-30 10:00:00' }),
+    shown: '.record',
+    more: '上拉加载更多',
+    end: '暂无数据',
+  },
 ]
 
 const loadLine = () => page().querySelector('.load-txt')?.textContent?.trim()

@@ -51,6 +51,10 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
   'pages/commission/commission': () => import('@/pages/commission/commission.vue'),
   'pages/commissionDetails/commissionDetails': () => import('@/pages/commissionDetails/commissionDetails.vue'),
   'pages/numberDetails/numberDetails': () => import('@/pages/numberDetails/numberDetails.vue'),
+  'pages/withdrawal/withdrawal': () => import('@/pages/withdrawal/withdrawal.vue'),
+  'pages/withdrawalRecords/withdrawalRecords': () => import('@/pages/withdrawalRecords/withdrawalRecords.vue'),
+  'pages/bindOperations/bindOperations': () => import('@/pages/bindOperations/bindOperations.vue'),
+  'pages/wxLogin/wxLogin': () => import('@/pages/wxLogin/wxLogin.vue'),
 }
 
 const rows = [
