@@ -655,9 +655,6 @@ export interface Tables {
   promotion_codes: PromotionCodesTable
   referrals: ReferralsTable
   order_commissions: OrderCommissionsTable
-  created_at: number
-}
-
   agents: AgentsTable
   centre_bindings: CentreBindingsTable
   agent_bindings: AgentBindingsTable

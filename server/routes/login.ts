@@ -34,6 +34,6 @@ export const loginRoutes: RouteGroup = (api, { settings, sendSms }) => {
     if (!wechat) refuse(WECHAT_OFF)
     const { authCode, encryptedData, iv, channel } = req.body
     const { user, token, isNew } = await signInWithWechat(req.ctx, wechat, { authCode, encryptedData, iv }, channel, settings.signupPoints)
-    return ok(userRecord(req.ctx, user, token, isNew), '登录成功')
+    return ok(userRecord(req.ctx, user, token, isNew, await promotionOf(req.ctx, user.id)), '登录成功')
   })
 }
