@@ -24,6 +24,7 @@ import health from './plugins/health.ts'
 import once from './plugins/once.ts'
 import pictures from './plugins/pictures.ts'
 import pruning from './plugins/pruning.ts'
+import roomStream from './plugins/roomStream.ts'
 import routeGroups from './plugins/routeGroups.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
 import shedding from './plugins/shedding.ts'
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(compression)
       await api.register(auth, { context })
       await api.register(once)
+      await api.register(roomStream, { context })
       await api.register(routeGroups, { groups, context })
     },
     { prefix: '/app' },
