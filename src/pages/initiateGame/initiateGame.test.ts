@@ -25,8 +25,9 @@ import {
   topPath,
   typeInto,
 } from '@/test/harness'
-import type { AliveGroupQuery, AppCard, GroupSummary } from '@/types/card'
+import type { AliveGroupQuery, AppCard, GroupState, GroupSummary } from '@/types/card'
 import { fakeRoomChannel } from '@/composables/useRoomStream.testing'
+import type { RoomUpdate } from '@/composables/useRoomStream'
 
 const PAGE = 'pages/initiateGame/initiateGame'
 const ROOM = 'pages/launchGame/launchGame'
@@ -378,7 +379,7 @@ describe('starting a game: "发起游戏"', () => {
 })
 
 describe('initiateGame: the running games live', () => {
-  const room = (groupBuyId: number, seats: number, state = 0) => ({
+  const room = (groupBuyId: number, seats: number, state: GroupState = 0): RoomUpdate => ({
     seq: seats + (state > 1 ? 1 : 0),
     now: Date.now(),
     game: {
