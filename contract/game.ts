@@ -205,3 +205,19 @@ export type GroupOrderQuery = Static<typeof GroupOrderQuery>
 
 export const GroupOrder = Type.Object({ ...GroupSummary.properties, state: GroupState })
 export type GroupOrder = Static<typeof GroupOrder>
+
+// ---- the game room's live channel (a Server-Sent Events stream, GET roomEvents) ----
+
+/** The rooms a stream follows: `12` or `12:3` (room 12, its change 3 already seen), comma-separated. */
+export const RoomStreamQuery = Type.Object({
+  rooms: Type.String({ pattern: '^[1-9][0-9]{0,9}(:[0-9]{1,10})?(,[1-9][0-9]{0,9}(:[0-9]{1,10})?){0,49}$' }),
+})
+export type RoomStreamQuery = Static<typeof RoomStreamQuery>
+
+/**
+ * Event `room`: a room as it stands after its change number `seq` (numbers only grow; a room's seats only
+ * fill and its state ends once), with the shop's clock `now` (ms) when it was sent. Events `hello` and
+ * `ping` carry `now` alone.
+ */
+export const RoomUpdate = Type.Object({ seq: Type.Integer(), now: Type.Integer(), game: GroupBuy })
+export type RoomUpdate = Static<typeof RoomUpdate>

@@ -25,6 +25,7 @@ import once from './plugins/once.ts'
 import pictures from './plugins/pictures.ts'
 import promotionQr from './plugins/promotionQr.ts'
 import pruning from './plugins/pruning.ts'
+import roomStream from './plugins/roomStream.ts'
 import routeGroups from './plugins/routeGroups.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
 import shedding from './plugins/shedding.ts'
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(compression)
       await api.register(auth, { context })
       await api.register(once)
+      await api.register(roomStream, { context })
       await api.register(routeGroups, { groups, context })
     },
     { prefix: '/app' },

@@ -72,6 +72,19 @@ export interface Settings {
   metrics: { port: number | null; host: string; token: string | null }
   stop: StopSettings
   pressure: PressureLimits
+  streams: StreamLimits
+}
+
+/** The game rooms' event streams each instance keeps open. */
+export interface StreamLimits {
+  /** Streams of this instance at most; one more is refused with a readable message. */
+  maxOpen: number
+  /** Streams of one user on this instance at most. */
+  maxPerUser: number
+  /** A comment line this often keeps proxies from closing a quiet stream and finds dead peers. */
+  heartbeatMs: number
+  /** A stream without a change of its rooms for this long is closed; a page still shown opens another. */
+  idleMs: number
 }
 
 /** The moves the shop makes on its own orders, by the sweep on every instance. */
@@ -245,6 +258,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pressure: {
       maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
       maxHeapBytes: int(env, 'MAX_HEAP_BYTES', 0),
+    },
+    streams: {
+      maxOpen: int(env, 'ROOM_STREAMS_MAX', 8000, 0),
+      maxPerUser: int(env, 'ROOM_STREAMS_PER_USER', 4, 1),
+      heartbeatMs: int(env, 'ROOM_STREAM_HEARTBEAT_MS', 15_000, 100),
+      idleMs: int(env, 'ROOM_STREAM_IDLE_MS', 600_000, 1000),
     },
   }
 }

@@ -10,6 +10,7 @@ import { buildApp } from './app.ts'
 import { onStopSignals, primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
 import { orderSweepEvery, sweepOrders } from './domain/orderSweep.ts'
+import { deliverRoomNotice, relayRoomsTo } from './domain/roomEvents.ts'
 import { countSweep } from './lib/metrics.ts'
 
 const settings = readSettings()
@@ -24,6 +25,11 @@ async function serve() {
   // with workers, pino's JSON records go out one write each (not pino's buffered writes of up to 16 KB):
   // a write to a pipe is kept whole only up to 4096 bytes, so the workers' records never mix
   const app = await buildApp({ db, settings, ...(alone ? {} : { logStream: process.stdout }) })
+  // on SQLite a game room's change reaches the other workers' streams through the primary
+  if (cluster.isWorker) {
+    relayRoomsTo((room) => process.send?.({ room }))
+    process.on('message', (message: { room?: unknown }) => message?.room && deliverRoomNotice(message.room))
+  }
   if (settings.workerHeader) {
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('x-worker', String(process.pid))
@@ -100,6 +106,12 @@ async function serve() {
 }
 
 if (!alone && cluster.isPrimary) {
+  cluster.on('message', (from, message: { room?: unknown }) => {
+    if (!message?.room) return
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send({ room: message.room })
+    }
+  })
   await runPrimary({
     workers: settings.workers,
     setUp: async () => {

@@ -11,6 +11,7 @@ import { inTransaction, type RequestContext } from '../lib/context.ts'
 import { refuse } from '../lib/envelope.ts'
 import { giveBackCards, takeReadyCard } from './gameCards.ts'
 import { post, type Posting } from './ledger.ts'
+import { roomChanged, roomSeq } from './roomEvents.ts'
 
 /** The game states by name (the client's codes). */
 export const GAME = { open: 0, completed: 1, expired: 2, cancelled: 3 } as const satisfies Record<string, GroupState>
@@ -105,6 +106,7 @@ export async function takeSeat(ctx: RequestContext, groupBuyId: number, userId: 
     // the same user through another request a moment ago: the refusal undoes the count
     if (Number(seated.numInsertedOrUpdatedRows ?? 0) === 0) refuse('您已加入该团')
     if (counted.taken === counted.require_num) await settleGame(tx, groupBuyId)
+    await roomChanged(tx, groupBuyId, counted.taken)
     return counted.taken
   })
 }
@@ -164,8 +166,12 @@ export async function cancelGame(ctx: RequestContext, groupBuyId: number): Promi
       .where('id', '=', groupBuyId)
       .where('state', '=', GAME.open)
       .where('ends_at', '>', now)
+      .returning('taken')
       .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) === 1) return giveBackCards(tx, groupBuyId)
+    if (cancelled) {
+      await roomChanged(tx, groupBuyId, roomSeq({ taken: cancelled.taken, state: GAME.cancelled }))
+      return giveBackCards(tx, groupBuyId)
+    }
     const game = await db.selectFrom('group_buys').select(['state', 'ends_at']).where('id', '=', groupBuyId).executeTakeFirst()
     refuse(game ? closedReason(game, now) : '该团不存在')
   })
@@ -181,9 +187,12 @@ export async function expireGames(ctx: RequestContext, groupBuyId?: number): Pro
     const { db, now } = tx
     let due = db.updateTable('group_buys').set({ state: GAME.expired, ended_at: now }).where('state', '=', GAME.open).where('ends_at', '<=', now)
     if (groupBuyId !== undefined) due = due.where('id', '=', groupBuyId)
-    const expired = (await due.returning('id').execute()).map((g) => g.id).sort((a, b) => a - b)
-    for (const id of expired) await giveBackCards(tx, id)
-    return expired
+    const rows = (await due.returning(['id', 'taken']).execute()).sort((a, b) => a.id - b.id)
+    for (const g of rows) {
+      await giveBackCards(tx, g.id)
+      await roomChanged(tx, g.id, roomSeq({ taken: g.taken, state: GAME.expired }))
+    }
+    return rows.map((g) => g.id)
   })
 }
 

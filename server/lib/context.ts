@@ -43,10 +43,27 @@ export interface SignedInContext extends RequestContext {
   userId: number
 }
 
+const committing = new WeakMap<Tx, Array<() => void>>()
+
 /** Runs `work` in one transaction: all of its writes happen, or none. Inside, use only the context it is given. */
-export function inTransaction<C extends RequestContext, T>(ctx: C, work: (tx: C & { db: Tx }) => Promise<T>): Promise<T> {
+export async function inTransaction<C extends RequestContext, T>(ctx: C, work: (tx: C & { db: Tx }) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return work(ctx as C & { db: Tx })
-  return (ctx.db as DB).transaction().execute((tx) => work({ ...ctx, db: tx }))
+  const committed: Array<() => void> = []
+  const result = await (ctx.db as DB).transaction().execute((tx) => {
+    committing.set(tx, committed)
+    return work({ ...ctx, db: tx })
+  })
+  for (const done of committed) done()
+  return result
+}
+
+/**
+ * Runs `done` once the transaction `ctx` is in has committed (at once outside a transaction), never after a
+ * rollback. A transaction opened other than by inTransaction (the demo's seeding) tells nobody.
+ */
+export function afterCommit(ctx: RequestContext, done: () => void): void {
+  if (!ctx.db.isTransaction) return done()
+  committing.get(ctx.db as Tx)?.push(done)
 }
 
 /** The API instance the route groups add their endpoints to: bodies typed from their schemas. */

@@ -86,3 +86,43 @@ export async function downloadFile(url: string): Promise<DownloadResult> {
   const blob = await res.blob()
   return { status: res.status, filePath: URL.createObjectURL(blob) }
 }
+
+export interface StreamRequest {
+  url: string
+  headers?: Record<string, string>
+  /** Ends the stream (and the request, while it waits for an answer). */
+  signal: AbortSignal
+}
+
+export interface StreamAnswer {
+  status: number
+  headers: { get(name: string): string | null }
+  /** The whole body as text (for a refusal). */
+  text: () => Promise<string>
+  /** The body's text as it arrives, until the server ends it; throws when the connection is lost. */
+  chunks: () => AsyncGenerator<string>
+}
+
+/** A GET whose answer is read as it comes (an event stream); no time-out: the caller's signal ends it. */
+export async function openStream(req: StreamRequest): Promise<StreamAnswer> {
+  const res = await fetch(req.url, { headers: req.headers, signal: req.signal, cache: 'no-store' })
+  return {
+    status: res.status,
+    headers: res.headers,
+    text: () => res.text(),
+    async *chunks() {
+      if (!res.body) return
+      const reader = res.body.getReader()
+      const decoder = new TextDecoder()
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) return
+          yield decoder.decode(value, { stream: true })
+        }
+      } finally {
+        reader.releaseLock()
+      }
+    },
+  }
+}

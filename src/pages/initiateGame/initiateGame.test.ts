@@ -25,7 +25,9 @@ import {
   topPath,
   typeInto,
 } from '@/test/harness'
-import type { AliveGroupQuery, AppCard, GroupSummary } from '@/types/card'
+import type { AliveGroupQuery, AppCard, GroupState, GroupSummary } from '@/types/card'
+import { fakeRoomChannel } from '@/composables/useRoomStream.testing'
+import type { RoomUpdate } from '@/composables/useRoomStream'
 
 const PAGE = 'pages/initiateGame/initiateGame'
 const ROOM = 'pages/launchGame/launchGame'
@@ -373,5 +375,60 @@ describe('starting a game: "发起游戏"', () => {
     await settle(2000)
     expect(toasts().filter((t) => t.icon === 'success')).toEqual([])
     expect(topPath()).toBe(PAGE)
+  })
+})
+
+describe('initiateGame: the running games live', () => {
+  const room = (groupBuyId: number, seats: number, state: GroupState = 0): RoomUpdate => ({
+    seq: seats + (state > 1 ? 1 : 0),
+    now: Date.now(),
+    game: {
+      groupBuyId,
+      cardId: 3,
+      amount: 99,
+      requireNum: 5,
+      saleCount: 12,
+      state,
+      invalid: '2026-04-01 09:30:00',
+      details: Array.from({ length: seats }, (_, i) => ({ headImg: '', nickName: `成员${i + 1}` })),
+    },
+  })
+  const lacks = () => rows().map((r) => flat(r.querySelector('.game-row__lack')))
+
+  it('counts "仅差N人成团" down as seats are taken elsewhere; a game that filled or ended leaves the list', async () => {
+    vi.useFakeTimers()
+    const channel = fakeRoomChannel()
+    answerGames(() => games(3))
+    await openPage()
+    await settle()
+    expect(channel.open().map((s) => s.rooms)).toEqual(['1,2,3'])
+    expect(lacks()).toEqual(['仅差3人成团', '仅差3人成团', '仅差3人成团'])
+    channel.room(room(2, 3))
+    await settle()
+    expect(lacks()).toEqual(['仅差3人成团', '仅差2人成团', '仅差3人成团'])
+    channel.room(room(1, 5, 1))
+    await settle()
+    expect(names()).toEqual(['玩家2', '玩家3'])
+    // the list now follows the games still shown
+    expect(channel.open().map((s) => s.rooms)).toEqual(['2:3,3'])
+    channel.room(room(3, 2, 2))
+    await settle()
+    expect(names()).toEqual(['玩家2'])
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('follows no game while a room covers the page, and the list from page 1 again when it shows', async () => {
+    vi.useFakeTimers()
+    const channel = fakeRoomChannel()
+    answerGames(() => games(2))
+    await openPage()
+    await settle()
+    await tap('玩家1')
+    await settle()
+    expect(topPath()).toBe(ROOM)
+    expect(channel.open().filter((s) => s.rooms.includes(','))).toEqual([])
+    await navigateBack()
+    await settle()
+    expect(channel.open().map((s) => s.rooms)).toEqual(['1,2'])
   })
 })

@@ -23,6 +23,7 @@ import {
   typeInto,
 } from '@/test/harness'
 import type { GroupBuy, GroupMember } from '@/types/card'
+import { fakeRoomChannel, type FakeChannel } from '@/composables/useRoomStream.testing'
 
 const PAGE = 'pages/launchGame/launchGame'
 
@@ -414,5 +415,100 @@ describe('game room: the invitation', () => {
     expect(stackPaths()).toEqual(['pages/index/index', PAGE])
     expect(sentTo('queryGroupById')).toHaveLength(2)
     expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
+  })
+})
+
+describe('game room: live', () => {
+  let channel: FakeChannel
+  beforeEach(() => {
+    vi.useFakeTimers()
+    channel = fakeRoomChannel()
+  })
+  const live = (seq: number, over: GameOver = {}, now = Date.now()) => ({ seq, now, game: groupBuy(over) })
+
+  it('shows a seat taken by anyone at once, in place, without asking for the game again', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    expect(channel.open().map((s) => s.rooms)).toEqual(['12'])
+    const before = seats()
+    channel.room(live(3, { details: members(3) }))
+    await settle()
+    expect(seatTexts()).toEqual(['成员1', '成员2', '成员3', '待加入10%', '待加入5%'])
+    // the seats already shown are the same elements: nothing of the rest is drawn again
+    expect(seats()[0]).toBe(before[0])
+    expect(seats()[1]).toBe(before[1])
+    expect(seats()[2].querySelector('img')?.getAttribute('src')).toBe('https://img.test/m3.jpg')
+    expect(sentTo('queryGroupById')).toHaveLength(1)
+  })
+
+  it('the last seat: "拼团已完成" for everyone, the countdown and the invitation gone, the channel closed', async () => {
+    answer('queryGroupById', ok(groupBuy({ details: members(4) })))
+    await openRoom()
+    expect(offers()).toEqual(['距离拼团结束还剩', '邀请好友'])
+    channel.room(live(5, { details: members(5), state: 1 }))
+    await settle()
+    expect(offers()).toEqual(['拼团已完成'])
+    expect(seatTexts()).toEqual(['成员1', '成员2', '成员3', '成员4', '成员5'])
+    channel.open()[0]?.end()
+    await settle(60_000)
+    expect(channel.streams).toHaveLength(1)
+    expect(sentTo('queryGroupById')).toHaveLength(1)
+  })
+
+  it.each([
+    ['expired by the sweep', 2],
+    ['cancelled by the operator', 3],
+  ])('%s: "已失效" at once, the countdown and the invitation gone, a tap refused', async (_, state) => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    channel.room(live(3, { state: state as GroupBuy['state'] }))
+    await settle()
+    expect(offers()).toEqual(['已失效'])
+    await tapElement(freeSeats()[0])
+    expect(messages()).toEqual([{ text: '已失效', icon: 'error' }])
+    expect(dialogs()).toEqual([])
+  })
+
+  it('counts down on the shop clock: a phone five minutes slow still shows the true time left', async () => {
+    // the game ends 1:00:00 from the shop's now; the phone's clock is five minutes behind the shop's
+    const shopNow = Date.now() + 300_000
+    answer('queryGroupById', ok(groupBuy({ invalid: new Date(shopNow + 3_600_000 + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ') })))
+    await openRoom()
+    expect(clock()).toBe('00天01:05:00')
+    channel.open()[0].send('hello', { now: shopNow })
+    await settle()
+    expect(clock()).toBe('00天01:00:00')
+    await settle(1000)
+    expect(clock()).toBe('00天00:59:59')
+  })
+
+  it('a late answer of the game never takes back a seat the channel has shown', async () => {
+    const slow = holdAnswer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    channel.room(live(3, { details: members(3) }))
+    await settle()
+    await slow.release()
+    expect(seatTexts().slice(0, 3)).toEqual(['成员1', '成员2', '成员3'])
+  })
+
+  it('without network keeps what it shows, then catches up from what it had seen, each seat once', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom()
+    channel.room(live(2))
+    await settle()
+    channel.open()[0].fail()
+    await settle(1000)
+    expect(seatTexts()).toEqual(['成员1', '成员2', '待加入10%', '待加入10%', '待加入5%'])
+    expect(channel.open().map((s) => s.rooms)).toEqual(['12:2'])
+    channel.room(live(4, { details: members(4) }))
+    channel.room(live(3, { details: members(3) }))
+    await settle()
+    expect(seatTexts()).toEqual(['成员1', '成员2', '成员3', '成员4', '待加入5%'])
+  })
+
+  it('a visitor opens no channel', async () => {
+    answer('queryGroupById', ok(groupBuy()))
+    await openRoom('?groupBuyId=12', {})
+    expect(channel.streams).toHaveLength(0)
   })
 })
