@@ -11,6 +11,8 @@ export interface PageStyle {
   pageColor?: string
   /** Hide the scroll indicator. */
   hideScrollbar?: boolean
+  /** The status bar's text over the page's top: 'light' over a dark or red header the page draws itself. */
+  statusBarText?: 'light' | 'dark'
 }
 
 export type PageLoader = () => Promise<{ default: Component }>
