@@ -1,9 +1,10 @@
-// Renders the shells' launcher icons and launch screens from the shop's logo (server/assets/src/common/login.svg):
+// Renders the shells' launcher icons and launch screens, and the installable web app's icons, from the shop's
+// logo (server/assets/src/common/login.svg):
 //   node scripts/render-app-icons.mjs
 // Run by hand after changing the logo; the PNGs are committed. Every image the native projects hold is drawn
 // again at its own size, so the file names and sizes stay the ones the CLI's templates use.
 // Uses the system Chromium (or CHROME_PATH); Playwright never fetches a browser of its own.
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.mjs'
@@ -12,9 +13,15 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const logo = join(root, 'server/assets/src/common/login.svg')
 const res = join(root, 'android/app/src/main/res')
 const xcassets = join(root, 'ios/App/App/Assets.xcassets')
-
 const RED = 'linear-gradient(135deg, #ff6a5b, #fa3a47)'
 const PAGE = '#F8F8F8'
+const pwa = join(root, 'public/static/pwa')
+// the web app manifest's icons (vite.config.ts): any shape, and a maskable one the phone cuts to its own shape
+const pwaIcons = [
+  ['icon-192.png', 192, { glyph: true, background: RED, shape: 'rounded', scale: 0.92 }],
+  ['icon-512.png', 512, { glyph: true, background: RED, shape: 'rounded', scale: 0.92 }],
+  ['maskable-512.png', 512, { glyph: true, background: RED, scale: 0.7 }],
+]
 
 /** PNG width and height from its header. */
 function pngSize(buf) {
@@ -66,10 +73,13 @@ async function main() {
     // the logo is self-contained; nothing leaves the page
     await context.route('**/*', (route) => route.abort())
     const tab = await context.newPage()
-    for (const file of await images()) {
-      const look = lookOf(dirname(file), file.split('/').pop())
+    await mkdir(pwa, { recursive: true })
+    const shells = await Promise.all(
+      (await images()).map(async (file) => [file, pngSize(await readFile(file)), lookOf(dirname(file), file.split('/').pop())]),
+    )
+    const web = pwaIcons.map(([name, side, look]) => [join(pwa, name), { width: side, height: side }, look])
+    for (const [file, size, look] of [...shells, ...web]) {
       if (!look) continue
-      const size = pngSize(await readFile(file))
       await tab.setViewportSize(size)
       await tab.setContent(page(svg, { ...size, ...look }))
       const png = await tab.screenshot({ clip: { x: 0, y: 0, ...size }, omitBackground: !look.background || look.shape !== undefined })

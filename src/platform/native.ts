@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { watch } from 'vue'
-import { linkListener, pageUrlOfLink, type LinkSources } from './appLinks'
+import { APP_SCHEME, linkListener, pageUrlOfLink, type LinkSources } from './appLinks'
 import { setAppPackage, webPackage } from './appPackage'
 import { onBackKey } from './backKey'
 import { cameraPermissionAsker, nativeImagePicker } from './cameraPicker'
@@ -37,7 +37,9 @@ export interface NativeStart {
   launchLink: string | null
 }
 
-export async function installNative(onResume: () => void, links: LinkSources): Promise<NativeStart> {
+/** `webOrigins`: the shop's web addresses whose links open the app (with the app's own scheme). */
+export async function installNative(onResume: () => void, webOrigins: readonly string[]): Promise<NativeStart> {
+  const links: LinkSources = { scheme: APP_SCHEME, webOrigins }
   // the key-value store reads from memory; preferences are loaded into it first and written through
   const stored = await loadPreferences()
   useStorageBacking({
