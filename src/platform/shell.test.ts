@@ -304,3 +304,37 @@ describe('the native image picker', () => {
     expect(camera.checkPermissions).not.toHaveBeenCalled()
   })
 })
+
+describe('the web app worker', () => {
+  function fakeWindow(protocol: string, readyState: string) {
+    const listeners: Record<string, () => void> = {}
+    const register = vi.fn(async () => ({}))
+    const win = {
+      navigator: { serviceWorker: { register } },
+      location: { protocol },
+      document: { readyState },
+      addEventListener: (name: string, fn: () => void) => (listeners[name] = fn),
+      setTimeout: (fn: () => void) => fn(),
+    }
+    return { win: win as unknown as Window, register, load: () => listeners.load?.() }
+  }
+
+  it('is registered once the page has loaded, not before', async () => {
+    const { registerServiceWorker } = await import('./serviceWorker')
+    const { win, register, load } = fakeWindow('https:', 'interactive')
+    registerServiceWorker(win, true)
+    expect(register).not.toHaveBeenCalled()
+    load()
+    expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' })
+  })
+
+  it.each([
+    ['in development', 'https:', false],
+    ['in a page that is not served over http(s)', 'capacitor:', true],
+  ])('is not registered %s', async (_, protocol, prod) => {
+    const { registerServiceWorker } = await import('./serviceWorker')
+    const { win, register } = fakeWindow(protocol, 'complete')
+    registerServiceWorker(win, prod)
+    expect(register).not.toHaveBeenCalled()
+  })
+})
