@@ -47,7 +47,7 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
 }
 
 const rows = [
-  ['pages/index/index', null, { tab: true, ...CUSTOM }],
+  ['pages/index/index', null, { tab: true, ...RED_HEADER }],
   ['pages/categorize/categorize', '分类', { tab: true }],
   ['pages/my/my', null, { tab: true, ...RED_HEADER }],
   ['pages/shoppingCart/shoppingCart', '购物车', { tab: true }],
@@ -79,8 +79,8 @@ const rows = [
   ['pages/webPay/webPay', '支付页面'],
   ['pages/webPayTwo/webPayTwo', '支付页面'],
   ['pages/groupGames/groupGames', null, { tab: true, ...RED_HEADER }],
-  ['pages/initiateGame/initiateGame', null, CUSTOM],
-  ['pages/launchGame/launchGame', null, CUSTOM],
+  ['pages/initiateGame/initiateGame', null, RED_HEADER],
+  ['pages/launchGame/launchGame', null, RED_HEADER],
   ['pages/groupOrderList/groupOrderList', '拼购订单', RED_BAR],
   ['pages/resetPassword/resetPassword', '密码重置'],
   ['pages/specialOffer/specialOffer', '特价活动', CUSTOM],

@@ -7,6 +7,7 @@ import { settle } from '@/test/harness'
 import { linkListener, openAppLink, pageUrlOfLink, type LinkSources } from './appLinks'
 import { onBackKey } from './backKey'
 import { cameraPermissionAsker, nativeImagePicker } from './cameraPicker'
+import { closeAllModals, showActionSheet, showModal } from './feedback'
 import { PageStack, configurePageStack, getCurrentPages, onBackPress, resetPageStack, type PageDef, type PageUrl } from './navigation'
 import * as stack from './navigation'
 import { followStatusBar, statusBarTextFor, type StatusBarText } from './statusBar'
@@ -209,6 +210,29 @@ describe('the back key', () => {
     expect(show.value).toBe(true)
     expect(minimize).not.toHaveBeenCalled()
     dialog.unmount()
+  })
+})
+
+describe("the back key over the app's own dialogs and sheets", () => {
+  afterEach(() => closeAllModals())
+
+  it('dismisses the action sheet, answers a dialog "cancel", and then leaves the page', async () => {
+    await stack.navigateTo('/pages/launchGame/launchGame' as PageUrl)
+    await settle()
+    const sheet = showActionSheet({ itemList: ['拍照', '相册'] })
+    await settle(400)
+    onBackKey({ minimize: () => undefined })
+    expect(await sheet).toBe(-1)
+    const modal = showModal({ title: '提示', content: '是否去登陆' })
+    // a dialog's buttons wait a moment after it opens, against a tap meant for what was there before
+    await settle(800)
+    onBackKey({ minimize: () => undefined })
+    expect(await modal).toEqual({ confirm: false, cancel: true })
+    await settle(400)
+    expect(paths()).toHaveLength(2)
+    onBackKey({ minimize: () => undefined })
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
   })
 })
 
