@@ -47,7 +47,8 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
 }
 
 const rows = [
-  ['pages/index/index', null, { tab: true, ...RED_HEADER }],
+  // its header turns white once the goods have scrolled
+  ['pages/index/index', null, { tab: true, ...RED_HEADER, statusBarTextScrolled: 'dark' }],
   ['pages/categorize/categorize', '分类', { tab: true }],
   ['pages/my/my', null, { tab: true, ...RED_HEADER }],
   ['pages/shoppingCart/shoppingCart', '购物车', { tab: true }],

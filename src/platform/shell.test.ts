@@ -63,6 +63,7 @@ const pages: PageDef[] = [
   def('pages/launchGame/launchGame', { style: { customBar: true } }),
   def('pages/operationCenter/operationCenter', { style: { barColor: '#fa3a47', barTextColor: '#FFFFFF' } }),
   def('pages/guarded/guarded', {}, () => guardTakes),
+  def('pages/scrolling/scrolling', { style: { customBar: true, statusBarText: 'light', statusBarTextScrolled: 'dark' } }),
   { path: 'pages/later/later', title: 'later' },
 ]
 
@@ -258,6 +259,29 @@ describe('the status bar', () => {
     await settle()
     stop()
     expect(seen).toEqual(['dark', 'light', 'dark', 'light'])
+  })
+
+  it('turns dark once a page whose header turns white has scrolled, and light again at its top', async () => {
+    await stack.navigateTo('/pages/scrolling/scrolling' as PageUrl)
+    await settle()
+    const seen: StatusBarText[] = []
+    const stop = followStatusBar((t) => seen.push(t))
+    const el = getCurrentPages()[1].scrollEl!
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    await scrollTo(8)
+    await scrollTo(200)
+    await scrollTo(300)
+    await scrollTo(0)
+    await stack.navigateBack()
+    await settle()
+    await scrollTo(200)
+    stop()
+    // the page below does not follow a scroll of the page that was closed
+    expect(seen).toEqual(['light', 'dark', 'light', 'dark'])
   })
 })
 
