@@ -1,8 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'postcss'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { iconFontAsFile, precompressBuild, preloadOpenedPage } from './scripts/vite-plugins.ts'
@@ -58,6 +59,68 @@ function firstScreen(id: string, ctx: ModuleGraph): boolean {
   return firstScreenIds.has(id)
 }
 
+// The installable web app: a manifest, and a service worker that keeps the app's shell and its hashed files, so
+// that a launch or a tap without network still shows the app, whose request client then says "数据加载异常!".
+// Pages are asked of the network first (the server writes the home page's content into them) and the kept shell
+// stands in only when it does not answer; the API, pictures, payment and operator pages never go through a
+// cache. A new version waits until the app is closed and takes over at the next launch, the version check's
+// prompt staying the app's own. src/platform/serviceWorker.ts registers it after the first paint.
+// The kept shell is shell.html, the built page as it is: the server writes the home page's content into
+// index.html, and a copy of that kept for offline use would show the day it was kept instead of the failure.
+const SHELL = 'shell.html'
+const offlineShell = (): VitePlugin => ({
+  name: 'kavelo-offline-shell',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_, bundle) {
+    const page = bundle['index.html']
+    if (page?.type === 'asset') this.emitFile({ type: 'asset', fileName: SHELL, source: page.source })
+  },
+})
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Kavelo购物平台',
+    short_name: 'Kavelo',
+    description: '电商平台',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#F8F8F8',
+    theme_color: '#F8F8F8',
+    icons: [
+      { src: 'static/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'static/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [SHELL, 'assets/**/*.{js,css,woff2,woff}', 'static/{common,tabbar}/*.png'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    // the shell is not served in place of every page from the cache: see navigations below
+    navigateFallback: null,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // the app's pictures regardless of the server's Vary: Accept (public/sw-pictures.js)
+    importScripts: ['sw-pictures.js'],
+    // the hashed files carry their version in their names
+    dontCacheBustURLsMatching: /^assets\//,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(app|res|pay|h5|\.well-known)(\/|$)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: SHELL } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   // relative asset addresses: the same build runs under any path and inside the native shells
   base: './',
@@ -68,6 +131,8 @@ export default defineConfig({
     // the entry page of the page table (the home page) when the address names none
     preloadOpenedPage({ pagesRoot: 'src/pages', entryPage: 'pages/index/index', goodsPage: 'pages/goodsDetails/goodsDetails', appModule: 'src/app/start.ts' }),
     precompressBuild(),
+    offlineShell(),
+    pwa,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },

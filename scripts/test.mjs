@@ -102,6 +102,9 @@ function journeys(name, files, env = {}) {
   steps.push([name, ok])
 }
 
+// the web build synced into both native projects, whose manifests and property lists are checked (no SDK needed)
+step('native shells: cap sync and their configuration', run('npm', ['run', 'cap:sync']))
+
 if (hasJourneys()) {
   if (!chrome) step('browser journeys', false)
   else {

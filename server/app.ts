@@ -30,6 +30,7 @@ import routeGroups from './plugins/routeGroups.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
 import shedding from './plugins/shedding.ts'
 import uploads from './plugins/uploads.ts'
+import wellKnown, { readAppLinks } from './plugins/wellKnown.ts'
 import { addressRoutes } from './routes/address.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
@@ -157,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/pay' },
   )
+  await app.register(wellKnown, readAppLinks(process.env))
   await app.register(client, { context })
   return app
 }

@@ -5,6 +5,8 @@ import type { PageDef, PageLoader, PagePath, PageStyle } from '@/platform/naviga
 const WHITE_BAR: PageStyle = { barColor: '#ffffff' }
 const RED_BAR: PageStyle = { barColor: '#fa3a47', barTextColor: '#ffffff' }
 const CUSTOM: PageStyle = { customBar: true }
+// a header of its own on the red band: white status-bar text
+const RED_HEADER: PageStyle = { customBar: true, statusBarText: 'light' }
 
 type Row = readonly [path: string, title: string | null, style?: PageStyle & { tab?: boolean }]
 
@@ -58,9 +60,10 @@ const screens: Partial<Record<TablePath, PageLoader>> = {
 }
 
 const rows = [
-  ['pages/index/index', null, { tab: true, ...CUSTOM }],
+  // its header turns white once the goods have scrolled
+  ['pages/index/index', null, { tab: true, ...RED_HEADER, statusBarTextScrolled: 'dark' }],
   ['pages/categorize/categorize', '分类', { tab: true }],
-  ['pages/my/my', null, { tab: true, ...CUSTOM }],
+  ['pages/my/my', null, { tab: true, ...RED_HEADER }],
   ['pages/shoppingCart/shoppingCart', '购物车', { tab: true }],
   ['pages/cateType/cateType', '分类页面'],
   ['pages/goodsDetails/goodsDetails', '商品详情'],
@@ -89,9 +92,9 @@ const rows = [
   ['pages/bindOperations/bindOperations', '绑定运营中心'],
   ['pages/webPay/webPay', '支付页面'],
   ['pages/webPayTwo/webPayTwo', '支付页面'],
-  ['pages/groupGames/groupGames', null, { tab: true, ...CUSTOM }],
-  ['pages/initiateGame/initiateGame', null, CUSTOM],
-  ['pages/launchGame/launchGame', null, CUSTOM],
+  ['pages/groupGames/groupGames', null, { tab: true, ...RED_HEADER }],
+  ['pages/initiateGame/initiateGame', null, RED_HEADER],
+  ['pages/launchGame/launchGame', null, RED_HEADER],
   ['pages/groupOrderList/groupOrderList', '拼购订单', RED_BAR],
   ['pages/resetPassword/resetPassword', '密码重置'],
   ['pages/specialOffer/specialOffer', '特价活动', CUSTOM],

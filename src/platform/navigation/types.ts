@@ -11,6 +11,10 @@ export interface PageStyle {
   pageColor?: string
   /** Hide the scroll indicator. */
   hideScrollbar?: boolean
+  /** The status bar's text over the page's top: 'light' over a dark or red header the page draws itself. */
+  statusBarText?: 'light' | 'dark'
+  /** The status bar's text once the page has scrolled (a header that turns white on scrolling). */
+  statusBarTextScrolled?: 'light' | 'dark'
 }
 
 export type PageLoader = () => Promise<{ default: Component }>
