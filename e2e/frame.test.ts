@@ -22,11 +22,11 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
   await page.screenshot({ path: 'test-results/home-offline.png' })
 })
 
-test('a page that is not built yet says so and the app stays', async ({ page }) => {
+test('a page the app does not have says so and the app stays', async ({ page }) => {
   // the home page's requests stay unanswered here: its network toast would take the place of the one looked for
   await page.route('**/app/**', () => {})
-  // the ledger details page, whose screen comes later
-  await page.goto(`${served.url}#/pages/numberDetails/numberDetails?type=2`)
+  // every page of the table has its screen now: a link to a page outside it
+  await page.goto(`${served.url}#/pages/nowhere/nowhere?type=2`)
   await expect(page.getByText('页面不存在')).toBeVisible()
   await expect(page.locator('.page-frame[data-page="pages/index/index"]')).toBeVisible()
   await expect(page.getByText('请输入文本')).toBeVisible()

@@ -7,9 +7,9 @@
 // times the rate, rounded down to the fen; an order's is the sum of its lines'. So a refund of a line takes
 // back exactly what that line brought, at the rate the order was credited at.
 import { randomInt } from 'node:crypto'
+import type { Row } from '../db/index.ts'
 import type { RequestContext } from '../lib/context.ts'
 import { post } from './ledger.ts'
-import type { OrderRow } from './orderState.ts'
 
 /** Eight characters of an alphabet without 0/O and 1/I, which read alike. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -109,7 +109,7 @@ export function lineCommission(moneyFen: number, rate: number): number {
  * Lines refunded before the order completed bring nothing. The order's commission row is written once
  * (its key is the order), so it is never credited twice.
  */
-export async function creditCommission(tx: RequestContext, order: OrderRow): Promise<void> {
+export async function creditCommission(tx: RequestContext, order: Row<'orders'>): Promise<void> {
   const promoter = await promoterOf(tx, order.user_id)
   if (promoter === null) return
   const rate = tx.commissionRate ?? DEFAULT_COMMISSION_RATE
