@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect as baseExpect, signIn, SMS_CODE, type RealShop } from './support/shop'
 import { shopClock } from './support/clock'
 import { bankCardDetails, buyGameCardByQuickPay, callShop } from './support/games'
+import { expectAccessible } from './support/axe'
 
 // five browsers and a shop each at once: on a busy machine a screen may take longer than the usual 5 s to show
 const expect = baseExpect.configure({ timeout: 10_000 })
@@ -31,6 +32,7 @@ async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await steady(page)
   await page.screenshot({ path: `test-results/games-${name}.png` })
+  await expectAccessible(page, name)
 }
 
 interface Sent {
@@ -48,7 +50,7 @@ function sentTo(page: Page, path: string): Sent[] {
 }
 
 async function tab(page: Page, label: string) {
-  await page.locator('.tabbar:visible').getByRole('button', { name: label, exact: true }).tap()
+  await page.locator('.tabbar:visible').getByRole('tab', { name: label, exact: true }).tap()
 }
 
 /** Two touches at once on a button, whatever it shows after the first: a double tap. */
