@@ -1,6 +1,6 @@
 // Names and roles for the parts of Vant's widgets that take none from their props.
 import type { OverlayProps } from 'vant'
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 function nameStepper(el: HTMLElement) {
   el.querySelector('.van-stepper__minus')?.setAttribute('aria-label', '减少数量')
@@ -9,7 +9,7 @@ function nameStepper(el: HTMLElement) {
 }
 
 /** On a `van-stepper`: its "-", "+" and field say what they change. */
-export const vStepperNames: Directive<HTMLElement> = { mounted: nameStepper, updated: nameStepper }
+export const vStepperNames: ObjectDirective<HTMLElement> = { mounted: nameStepper, updated: nameStepper }
 
 // a picker column is a list of buttons, which a list may not hold: the column is a plain group of them
 function flattenColumns(el: HTMLElement) {
@@ -17,7 +17,7 @@ function flattenColumns(el: HTMLElement) {
 }
 
 /** On a `van-picker`, `van-date-picker` or `van-area`: the options read as the buttons they are. */
-export const vPickerRoles: Directive<HTMLElement> = { mounted: flattenColumns, updated: flattenColumns }
+export const vPickerRoles: ObjectDirective<HTMLElement> = { mounted: flattenColumns, updated: flattenColumns }
 
 /** A popup's mask, which closes it on a tap (Vant hands the attribute on, its type names props only). */
 export const closingMask = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
