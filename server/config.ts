@@ -51,6 +51,7 @@ export interface Settings {
   signupPoints: number
   /** Where returned goods are sent, as an after-sales case for a return tells the buyer. */
   returnAddress: { address: string; name: string; phone: string }
+  orderClock: OrderClock
   version: VersionSetting
   /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
   workers: number
@@ -62,6 +63,17 @@ export interface Settings {
   metrics: { port: number | null; host: string; token: string | null }
   stop: StopSettings
   pressure: PressureLimits
+}
+
+/** The moves the shop makes on its own orders, by the sweep on every instance. */
+export interface OrderClock {
+  /** A shipped order nobody signed for counts as received this long after it was shipped (ms); 0: never. */
+  autoReceiptMs: number
+  /**
+   * Demos: a paid order is shipped with a courier, given three tracking steps and signed for, one move each
+   * time this long has passed since its last (ms); 0: off, the operator moves orders.
+   */
+  demoMs: number
 }
 
 export interface StopSettings {
@@ -196,6 +208,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       name: env.RETURN_NAME?.trim() || 'Kavelo售后',
       phone: env.RETURN_PHONE?.trim() || '40088001234',
     },
+    orderClock: orderClock(env, development),
     version: {
       latestCode: int(env, 'LATEST_VERSION_CODE', 0),
       androidUrl: httpUrl(env, 'ANDROID_PACKAGE_URL'),
@@ -219,6 +232,13 @@ function metricsSetting(env: Env): Settings['metrics'] {
   const token = env.METRICS_TOKEN?.trim() || null
   if (token !== null && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters')
   return { port: port < 0 ? null : port, host: env.METRICS_HOST?.trim() || '127.0.0.1', token }
+}
+
+function orderClock(env: Env, development: boolean): OrderClock {
+  const demoSeconds = int(env, 'DEMO_ORDER_CLOCK', 0, 0, 86_400)
+  // a shop that ships what nobody shipped would tell its buyers a delivery that is not on its way
+  if (demoSeconds && !development) throw new Error('DEMO_ORDER_CLOCK is for demos only: unset it, or set NODE_ENV to development or test')
+  return { autoReceiptMs: int(env, 'AUTO_RECEIPT_DAYS', 10, 0, 365) * 86_400_000, demoMs: demoSeconds * 1000 }
 }
 
 function stopSettings(env: Env): StopSettings {

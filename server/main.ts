@@ -9,6 +9,7 @@ import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { onStopSignals, primaryLog, runPrimary } from './cluster.ts'
 import { sweepGames } from './domain/games.ts'
+import { orderSweepEvery, sweepOrders } from './domain/orderSweep.ts'
 import { countSweep } from './lib/metrics.ts'
 
 const settings = readSettings()
@@ -41,6 +42,16 @@ async function serve() {
       (err: unknown) => app.log.warn({ err }, 'game expiry sweep failed; the next one tries again'),
     )
   const sweeping = setInterval(sweep, GAME_SWEEP_MS).unref()
+  // the shop's own order moves (receipt after its period, the demo clock), likewise on every instance
+  const sweepOwnOrders = () =>
+    void sweepOrders(db, Date.now(), settings.orderClock).then(
+      ({ received, demo }) => {
+        if (received.length) app.log.info(`received after the receipt period: orders ${received.join(', ')}`)
+        if (demo.length) app.log.info(`moved on by the demo clock: orders ${demo.join(', ')}`)
+      },
+      (err: unknown) => app.log.warn({ err }, 'order sweep failed; the next one tries again'),
+    )
+  const sweepingOrders = setInterval(sweepOwnOrders, orderSweepEvery(settings.orderClock)).unref()
 
   // The stop: /readyz turns 503 at once, and after SIGTERM the listener stays open for the drain grace, so
   // that a load balancer sees the 503 before connections are refused; the requests taken are answered,
@@ -58,6 +69,7 @@ async function serve() {
         await new Promise((resolve) => setTimeout(resolve, settings.stop.drainGraceMs))
       }
       clearInterval(sweeping)
+      clearInterval(sweepingOrders)
       await app.close()
       await db.destroy()
     },
@@ -79,6 +91,7 @@ async function serve() {
   const address = await app.listen({ host: settings.host, port: settings.port })
   const port = (app.server.address() as { port: number }).port
   sweep()
+  sweepOwnOrders()
   // a worker's start is told by the primary, once all of them listen
   if (alone) {
     app.log.info(`Kavelo shop at ${anyAddress ? shownAddress(port) : address}/ (data: ${describeDatabase(db)})`)

@@ -18,6 +18,7 @@ import { approveCase, caseByNumber, latestCases, markReturned, refundCase, refus
 import { latestOrders, moveOrder, ORDER, orderByNumber, type NextState } from './domain/orderState.ts'
 import { confirmPayment, pendingPaymentOf } from './domain/payments.ts'
 import { latestGames, shownState } from './domain/games.ts'
+import { receiveDueOrders } from './domain/orderSweep.ts'
 import { cancelGame, expireGames, GAME } from './domain/seats.ts'
 import { latestWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL } from './domain/withdrawals.ts'
 import { ID_MAX } from '../contract/kit.ts'
@@ -51,6 +52,8 @@ const USAGE = `npm run operator -- <verb> [arguments]
   receive <orderNo>           mark a shipped order received (待收货 → 待评价); also: deliver
   complete <orderNo>          complete a received order (待评价 → 完成)
   cancel <orderNo>            cancel an unpaid order; its stock and points go back (待付款 → 已取消)
+  receive-due                 receive the shipped orders whose receipt period (AUTO_RECEIPT_DAYS) has
+                              run out (待收货 → 待评价); the servers also do this every half minute
 
   cases [state] [--limit N]   list after-sales cases, newest first (state: 0-4 or pending, approved,
                               returned, refunded, refused; default all; N default 50)
@@ -305,8 +308,16 @@ async function stepVerb(ctx: RequestContext, rest: string[], io: OperatorIO): Pr
   io.out(`订单 ${order.order_no} ${signed ? '已签收' : '物流'}：${printable(text.trim())}${parcels}${received ? '（待收货 → 待评价）' : ''}`)
 }
 
-async function run(ctx: RequestContext, args: string[], io: OperatorIO): Promise<void> {
+async function run(ctx: RequestContext, args: string[], io: OperatorIO, settings: () => Settings): Promise<void> {
   const [verb, ...rest] = args
+  if (verb === 'receive-due') {
+    if (rest.length) throw new Usage(`unexpected argument: ${rest[0]}`)
+    const days = settings().orderClock.autoReceiptMs / 86_400_000
+    if (!days) throw new Refusal('自动确认收货已关闭（AUTO_RECEIPT_DAYS=0）')
+    const received = await receiveDueOrders(ctx, days * 86_400_000)
+    io.out(received.length ? `已自动确认收货 ${received.length} 个订单（发货满 ${days} 天）` : `没有发货满 ${days} 天待收货的订单`)
+    return
+  }
   if (verb === 'withdrawals') return listWithdrawals(ctx, rest, io)
   if (await moveWithdrawal(ctx, verb, rest, io)) return
   // `ship <orderNo>` alone moves the order on without a delivery to track
@@ -393,7 +404,7 @@ export async function main(args: string[], options: OperatorOptions = {}): Promi
     // opened as a server opens it: a data folder the operator reaches first holds the same shop
     db ??= await openDemoShop(databaseLocation(readSettings(options.env ?? process.env)))
     const ctx: RequestContext = { db, now: (options.now ?? Date.now)(), userId: null, pictures: '' }
-    await run(ctx, args, io)
+    await run(ctx, args, io, () => readSettings(options.env ?? process.env))
     return EXIT.ok
   } catch (err) {
     if (err instanceof Usage) {

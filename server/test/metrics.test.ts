@@ -69,7 +69,9 @@ describe('metrics', () => {
     expect(figure(after, 'kavelo_order_moves_total', { from: 'unpaid', to: 'paid' }) - figure(before, 'kavelo_order_moves_total', { from: 'unpaid', to: 'paid' })).toBe(1)
     expect(figure(after, 'http_request_duration_seconds_count', { route: '/pay/:token', status: String(cashier.statusCode) })).toBeGreaterThanOrEqual(1)
     expect(figure(after, 'http_request_duration_seconds_count', { route: '(no route)', status: String(lost.statusCode) })).toBeGreaterThanOrEqual(1)
-    expect(after).not.toContain('7731')
+    // no label carries a raw path (the figures themselves may hold any digits)
+    const labels = after.split('\n').filter((l) => !l.startsWith('#')).map((l) => l.slice(0, l.lastIndexOf(' ')))
+    expect(labels.filter((l) => l.includes('7731'))).toEqual([])
     // the process's own figures, and the streams' gauge at rest
     expect(after).toContain('process_cpu_seconds_total')
     expect(figure(after, 'kavelo_event_streams_open')).toBe(0)

@@ -16,6 +16,7 @@ import {
   sentTo,
   settle,
   stackPaths,
+  takeScreen,
   tap,
   tapElement,
   toasts,
@@ -241,10 +242,15 @@ describe('order details: where taps lead', () => {
     expect(topQuery()).toEqual(query)
   })
 
-  it('the pages of those buttons, not built yet, say "页面不存在" and the details stay', async () => {
+  it.each([
+    ['查看物流', 'pages/logisticsInfo/logisticsInfo'],
+    ['去评价', 'pages/evaluate/evaluate'],
+    ['申请售后', 'pages/chooseSaleType/chooseSaleType'],
+  ])('"%s" whose page is missing says "页面不存在" and the details stay', async (text, path) => {
+    takeScreen(path)
     answerDetail(two())
     await openDetails()
-    await tapElement(lines()[1].querySelector('.line-btn'))
+    await tapElement(Array.from(lines()[1].querySelectorAll('.line-btn')).find((b) => b.textContent?.trim() === text))
     expect(toastTexts()).toEqual(['页面不存在'])
     expect(topPath()).toBe(PAGE)
   })

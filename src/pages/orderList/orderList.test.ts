@@ -150,7 +150,8 @@ describe('order list: the cards', () => {
     await openList('?index=5')
 
     expect(statuses()).toEqual(['待审核', '审核通过待寄回', ' 已寄回待确认', '退款完成', '拒绝'])
-    expect(cards()[0].querySelector('.line__label')?.textContent).toBe('需付款')
+    // the goods of a case were paid: a case awaiting review (state 0) is no order awaiting payment
+    expect(cards().map((c) => c.querySelector('.line__label')?.textContent)).toEqual(Array(5).fill('已付款'))
     await tapElement(cards()[2].querySelector('.tag'))
     expect(topPath()).toBe('pages/orderSalesDetails/orderSalesDetails')
     expect(topQuery()).toEqual({ id: '62' })

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { settle, toasts } from '@/test/harness'
-import { hideLoading, showLoading, showToast } from '.'
+import { hideLoading, showActionSheet, showLoading, showToast } from '.'
 
 describe('a message takes the place of the toast on screen', () => {
   // the toasts an earlier test closed have faded
@@ -49,5 +49,22 @@ describe('a message takes the place of the toast on screen', () => {
     showLoading('正在上传')
     await settle()
     expect(toasts()).toEqual([{ text: '正在上传', icon: 'loading' }])
+  })
+})
+
+describe('the action sheet answers with what was tapped', () => {
+  it.each([
+    ['拍照', 0],
+    ['相册', 1],
+    ['取消', -1],
+  ])('"%s" gives %i, and the sheet goes', async (text, expected) => {
+    const answers: number[] = []
+    void showActionSheet({ itemList: ['拍照', '相册'] }).then((i) => answers.push(i))
+    await settle()
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel'))
+    items.find((el) => el.textContent?.trim() === text)!.click()
+    await settle(400)
+    expect(answers).toEqual([expected])
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
   })
 })

@@ -1,0 +1,118 @@
+// After buying, against the real shop: the operator ships and signs for an order and the buyer follows its
+// steps; a case on a received order goes through the operator's approval, return and refund while the buyer
+// watches it under 退款/售后, and the refund is back on the balance.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { callShop } from './support/games'
+import { test, expect, signIn, type RealShop } from './support/shop'
+
+const run = promisify(execFile)
+
+/** The shown page (pages below it stay in the document, hidden). */
+const shown = (page: Page) => page.locator('.page-frame:visible')
+
+/** The operator's command on the shop's data, as an operator types it; its printed line. */
+async function operator(shop: RealShop, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: shop.dataDir, DATABASE_URL: '' },
+  })
+  return stdout.trim()
+}
+
+interface Row {
+  orderId?: number
+  serviceId?: number
+  state: number
+}
+interface Detail {
+  orderId: number
+  orderNo: string
+  state: number
+  products: Array<{ orderDetailId: number; productName: string; amount: number }>
+}
+
+/** The first of the buyer's orders in `state`, in full. */
+async function orderIn(request: APIRequestContext, shop: RealShop, token: string, state: number): Promise<Detail> {
+  const { list } = await callShop<{ list: Row[] }>(request, shop, token, 'queryAppOrderList', { pageNum: 1, pageSize: 20, state, productName: '' }, false)
+  const row = list.find((r) => r.state === state)
+  if (!row?.orderId) throw new Error(`the demo buyer has no order in state ${state}`)
+  return callShop<Detail>(request, shop, token, 'queryAppOrderDetail', { orderId: row.orderId }, false)
+}
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  await page.screenshot({ path: `test-results/afterSales-${name}.png` })
+}
+
+test('查看物流 after the operator shipped and signed: the steps newest first, the signed one marked', async ({ page, shop }) => {
+  const token = await signIn(page, shop)
+  const order = await orderIn(page.request, shop, token, 1)
+  expect(await operator(shop, 'ship', order.orderNo, '顺丰速运', 'SF1234567890123')).toContain('（待发货 → 待收货）')
+  await operator(shop, 'step', order.orderNo, '【深圳市】顺丰速运 已收取快件')
+  await operator(shop, 'step', order.orderNo, '快件正在派送中')
+  expect(await operator(shop, 'step', order.orderNo, '快件已签收，签收人：本人', 'SOGN')).toContain('（待收货 → 待评价）')
+
+  await page.goto(`${shop.url}#/pages/orderDetails/orderDetails?id=${order.orderId}`)
+  const line = shown(page).locator('.line').first()
+  await line.getByRole('button', { name: '查看物流' }).tap()
+  await expect(page).toHaveURL(new RegExp(`#/pages/logisticsInfo/logisticsInfo\\?id=${order.orderId}&orderDetailId=${order.products[0].orderDetailId}$`))
+
+  const logistics = shown(page)
+  await expect(logistics.locator('.tracking__text')).toHaveText('顺丰速运：SF1234567890123')
+  await expect(logistics.locator('.goods-line').first()).toContainText(order.products[0].productName)
+  const steps = logistics.locator('.step')
+  await expect(steps.locator('.step__desc')).toHaveText(['快件已签收，签收人：本人', '快件正在派送中', '【深圳市】顺丰速运 已收取快件'])
+  await expect(steps.locator('.step__time').first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await expect(steps.first().getByRole('img', { name: '已签收' })).toHaveAttribute('src', /common\/put\.png$/)
+  for (const i of [1, 2]) await expect(steps.nth(i).locator('img')).toHaveAttribute('src', /common\/default\.png$/)
+  await shot(page, 'logistics')
+
+  // the order's whole delivery, as 确认收货 opens it, is the same parcel
+  await page.goto(`${shop.url}#/pages/logisticsInfo/logisticsInfo?id=${order.orderId}`)
+  await expect(shown(page).locator('.step')).toHaveCount(3)
+})
+
+test('a case on a received order: 退款/售后 → details; approved, returned and refunded → 退款完成, the balance back', async ({ page, shop }) => {
+  const token = await signIn(page, shop)
+  const order = await orderIn(page.request, shop, token, 3)
+  const line = order.products[0]
+  await callShop(page.request, shop, token, 'applyService', { orderDetailId: line.orderDetailId, type: 2, reason: '质量问题', description: '包装破损', imgs: [] })
+
+  await page.goto(`${shop.url}#/pages/orderList/orderList?index=5`)
+  const list = shown(page)
+  await expect(list.locator('.tabs__tab--active')).toHaveText('退款/售后')
+  const card = list.locator('.order-card').first()
+  await expect(card.locator('.order-card__status')).toHaveText('待审核')
+  await expect(card.locator('.line__label')).toHaveText('已付款')
+  await expect(card).toContainText(line.productName)
+  await shot(page, 'list')
+  await card.tap()
+
+  await expect(page).toHaveURL(/#\/pages\/orderSalesDetails\/orderSalesDetails\?id=\d+$/)
+  const details = shown(page)
+  await expect(details.locator('.info__state')).toHaveText('申请待审核')
+  await expect(details.locator('.address__detail')).not.toBeEmpty()
+  await expect(details.getByText('退货退款', { exact: true })).toBeVisible()
+  await expect(details.getByText('质量问题', { exact: true })).toBeVisible()
+  await shot(page, 'details')
+  const serviceNo = (await details.locator('.info__value').filter({ hasText: /^S\d+$/ }).innerText()).trim()
+
+  expect(await operator(shop, 'approve', serviceNo)).toContain('（待审核 → 审核通过待寄回）')
+  await page.reload()
+  await expect(shown(page).locator('.info__state')).toHaveText('审核通过待寄回')
+  await operator(shop, 'returned', serviceNo)
+  expect(await operator(shop, 'refund', serviceNo)).toContain('→ 退款完成')
+
+  await page.reload()
+  await expect(shown(page).locator('.info__state')).toHaveText('退款完成')
+  await shot(page, 'refunded')
+
+  // the line's money is back on the balance, as the newest entry of its ledger
+  const { list: entries } = await callShop<{ list: Array<{ description?: string; change: number }> }>(page.request, shop, token, 'queryUserBillDetail', { pageNum: 1, pageSize: 5, type: 1 }, false)
+  const refunded = (await details.locator('.info__refund').innerText()).replace(/[^\d.]/g, '')
+  expect(entries[0]).toMatchObject({ description: `订单${order.orderNo}退款`, change: Number(refunded) })
+  expect(Number(refunded)).toBeGreaterThan(0)
+})
