@@ -23,8 +23,9 @@ declare global {
 /**
  * Audits the screen shown now. A page that slides or fades in is audited once it stands still: half-faded
  * text would read as too pale. Pages below the top of the stack are hidden, so only the shown one counts.
+ * `exclude` names the parts (CSS selectors) a journey leaves out of the audit, each with its reason there.
  */
-export async function expectAccessible(page: Page, screen = ''): Promise<void> {
+export async function expectAccessible(page: Page, screen = '', { exclude = [] as string[] } = {}): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
@@ -33,11 +34,12 @@ export async function expectAccessible(page: Page, screen = ''): Promise<void> {
     await page.addScriptTag({ content: axeSource }).catch(() => {})
     if (!(await page.evaluate(() => Boolean(window.axe)))) await page.evaluate(axeSource)
   }
-  const findings = await page.evaluate(async () => {
-    const { violations } = await window.axe!.run(document, { resultTypes: ['violations'] })
+  const findings = await page.evaluate(async (exclude) => {
+    const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document
+    const { violations } = await window.axe!.run(context as Document, { resultTypes: ['violations'] })
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`).join('\n')}`)
-  })
+  }, exclude)
   expect.soft(findings, `accessibility of ${screen || page.url()}`).toEqual([])
 }
