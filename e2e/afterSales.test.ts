@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { callShop } from './support/games'
 import { test, expect, signIn, type RealShop } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 const run = promisify(execFile)
 
@@ -45,6 +46,7 @@ async function orderIn(request: APIRequestContext, shop: RealShop, token: string
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: `test-results/afterSales-${name}.png` })
+  await expectAccessible(page, name)
 }
 
 test('查看物流 after the operator shipped and signed: the steps newest first, the signed one marked', async ({ page, shop }) => {
