@@ -66,7 +66,14 @@ export default defineConfig({
     Components({ resolvers: [vantByComponent], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kavelo', import.meta.url))),
     // the entry page of the page table (the home page) when the address names none
-    preloadOpenedPage({ pagesRoot: 'src/pages', entryPage: 'pages/index/index', goodsPage: 'pages/goodsDetails/goodsDetails', appModule: 'src/app/start.ts' }),
+    preloadOpenedPage({
+      pagesRoot: 'src/pages',
+      entryPage: 'pages/index/index',
+      goodsPage: 'pages/goodsDetails/goodsDetails',
+      appModule: 'src/app/start.ts',
+      // as the app names them (img() under the shop's own /res/static/), from the preload script in /assets/
+      pictures: { 'pages/groupGames/groupGames': '../res/static/common/topBg.png' },
+    }),
     precompressBuild(),
   ],
   resolve: {

@@ -65,7 +65,14 @@ export function precompressBuild(): Plugin {
 const SHELL_WAIT_MS = 600
 const SHELL_SHOWN_EVENT = 'kavelo-shell-shown'
 
-export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string; goodsPage: string; appModule: string }): Plugin {
+export function preloadOpenedPage(options: {
+  pagesRoot: string
+  entryPage: string
+  goodsPage: string
+  appModule: string
+  /** A page's largest picture when it is one of the app's own (its band), asked for with the page's files. */
+  pictures?: Record<string, string>
+}): Plugin {
   let root = ''
   return {
     name: 'kavelo-preload-opened-page',
@@ -129,7 +136,16 @@ const files = ${JSON.stringify(names)}
 const app = ${JSON.stringify(appFiles)}
 const pages = ${JSON.stringify(files)}
 const path = location.hash.replace(/^#\\/?/, '').split('?')[0]
+const pictures = ${JSON.stringify(options.pictures ?? {})}
 function preload() {
+  if (pictures[path]) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.fetchPriority = 'high'
+    link.href = new URL(pictures[path], import.meta.url).href
+    document.head.appendChild(link)
+  }
   for (const file of [...app, ...(pages[path] ?? pages[${JSON.stringify(options.entryPage)}])].map((i) => files[i])) {
     const link = document.createElement('link')
     if (file.endsWith('.css')) {

@@ -34,6 +34,7 @@ function builtScript(): string {
     entryPage: 'pages/index/index',
     goodsPage: 'pages/goodsDetails/goodsDetails',
     appModule: 'src/app/start.ts',
+    pictures: { 'pages/search/search': '../res/static/common/band.png' },
   })
   ;(plugin.configResolved as (c: { root: string }) => void)({ root: ROOT })
   let source = ''
@@ -109,7 +110,10 @@ describe('the home page first', () => {
     openAt('#/pages/search/search?keyword=1', homeContent([{ url: BANNER, jump: '' }]))
     expect(shellPictures()).toEqual([])
     expect(document.getElementById('kavelo-home')).toBeNull()
-    expect(asked()).toEqual(['modulepreload common-C.js', 'preload common-C.css', 'modulepreload search-S.js'])
+    expect(asked()).toEqual(['preload band.png', 'modulepreload common-C.js', 'preload common-C.css', 'modulepreload search-S.js'])
+    // the page's own largest picture, first and at the front of the line, where the app asks for it
+    const band = document.head.querySelector<HTMLLinkElement>('link[as="image"]')
+    expect([band?.href, band?.fetchPriority]).toEqual(['https://shop.example/res/static/common/band.png', 'high'])
   })
 })
 
