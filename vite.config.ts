@@ -12,6 +12,9 @@ const RPX = /(-?\d*\.?\d+)rpx\b/g
 const rpx = (): Plugin => ({
   postcssPlugin: 'kavelo-rpx',
   Declaration(decl) {
+    // a text size of its own grows with the reader's text size as the font tokens do (src/styles/tokens.css)
+    const size = decl.prop === 'font-size' ? /^(\d*\.?\d+)rpx$/.exec(decl.value.trim()) : null
+    if (size) decl.value = `max(${size[1]}rpx, ${Number(size[1]) / 32}rem)`
     if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
   },
 })
