@@ -74,8 +74,7 @@ export default defineConfig({
       entryPage: 'pages/index/index',
       goodsPage: 'pages/goodsDetails/goodsDetails',
       appModule: 'src/app/start.ts',
-      // as the app names them (img() under the shop's own /res/static/), from the preload script in /assets/
-      pictures: { 'pages/groupGames/groupGames': '../res/static/common/topBg.png' },
+      bands: { 'pages/groupGames/groupGames': 'common/topBg.png' },
     }),
     precompressBuild(),
   ],
