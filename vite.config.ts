@@ -13,6 +13,9 @@ const RPX = /(-?\d*\.?\d+)rpx\b/g
 const rpx = (): Plugin => ({
   postcssPlugin: 'kavelo-rpx',
   Declaration(decl) {
+    // a text size of its own grows with the reader's text size as the font tokens do (src/styles/tokens.css)
+    const size = decl.prop === 'font-size' ? /^(\d*\.?\d+)rpx$/.exec(decl.value.trim()) : null
+    if (size) decl.value = `max(${size[1]}rpx, ${Number(size[1]) / 32}rem)`
     if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
   },
 })
@@ -129,7 +132,13 @@ export default defineConfig({
     Components({ resolvers: [vantByComponent], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kavelo', import.meta.url))),
     // the entry page of the page table (the home page) when the address names none
-    preloadOpenedPage({ pagesRoot: 'src/pages', entryPage: 'pages/index/index', goodsPage: 'pages/goodsDetails/goodsDetails', appModule: 'src/app/start.ts' }),
+    preloadOpenedPage({
+      pagesRoot: 'src/pages',
+      entryPage: 'pages/index/index',
+      goodsPage: 'pages/goodsDetails/goodsDetails',
+      appModule: 'src/app/start.ts',
+      bands: { 'pages/groupGames/groupGames': 'common/topBg.png' },
+    }),
     precompressBuild(),
     offlineShell(),
     pwa,

@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, SMS_CODE } from './support/shop'
 import { pickInColumn } from './support/clock'
+import { expectAccessible } from './support/axe'
 
 const shown = (page: Page) => page.locator('.page-frame:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -35,6 +36,7 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   // the page asks for the overview even signed out; the back-end answers nobody's as empty, so nothing pops up
   await quietlySignedOut(page, asked)
   await page.screenshot({ path: 'test-results/my-signed-out.png' })
+  await expectAccessible(page)
 
   // sign-in by code
   await shown(page).getByText('未登录').tap()
@@ -50,6 +52,7 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   await expect(page.getByText('请先阅读隐私政策')).toBeVisible()
   await shown(page).locator('.agreement__tick').tap()
   await page.screenshot({ path: 'test-results/login.png' })
+  await expectAccessible(page)
   await shown(page).locator('.login__submit').tap()
 
   // the first-sign-in offer leads to the personal information
@@ -88,6 +91,7 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   await expect.poll(() => updates.length).toBe(4)
   expect(updates[3]).toMatchObject({ nickName: '小凯同学', birthday: '2023-10-20', sex: null, headImg: updates[1].headImg })
   await page.screenshot({ path: 'test-results/person-info.png' })
+  await expectAccessible(page)
 
   // the My page shows the new name
   await page.goBack()
@@ -95,11 +99,13 @@ test('a new user signs in by SMS code, edits the profile, sets a password, signs
   await expect(shown(page).getByText(/^ID：\d+$/)).toBeVisible()
   await expect(shown(page).locator('.user__avatar img')).toHaveAttribute('src', updates[1].headImg as string)
   await page.screenshot({ path: 'test-results/my-signed-in.png' })
+  await expectAccessible(page)
 
   // a password through the settings
   await shown(page).locator('.user__edit').tap()
   await expect(shown(page).getByText('版本 1.0.0')).toBeVisible()
   await page.screenshot({ path: 'test-results/setting.png' })
+  await expectAccessible(page)
   await shown(page).getByText('设置密码').tap()
   await shown(page).getByPlaceholder('请输入新的密码').fill('my pass phrase 2026')
   await shown(page).getByPlaceholder('请确认新的密码').fill('my pass phrase 2026')

@@ -8,6 +8,7 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { callShop } from './support/games'
 import { test, expect, signIn, type RealShop } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 const run = promisify(execFile)
 
@@ -46,6 +47,7 @@ async function orderIn(request: APIRequestContext, shop: RealShop, token: string
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: `test-results/afterSales-${name}.png` })
+  await expectAccessible(page, name)
 }
 
 const PHOTOS = ['a-air-fryer-1.jpg', 'a-amino-cleanser-1.jpg'].map((f) => resolve('server/assets/static/goods', f))

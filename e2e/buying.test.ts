@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, signIn } from './support/shop'
 import { pickInColumn } from './support/clock'
+import { expectAccessible } from './support/axe'
 
 /** The shown page (pages below it stay in the document, hidden). */
 const shown = (page: Page) => page.locator('.page-frame:visible')
@@ -27,6 +28,7 @@ function sentTo(page: Page, path: string): Sent[] {
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: `test-results/buying-${name}.png` })
+  await expectAccessible(page, name)
 }
 
 /** The picked option has come to rest in the picker's frame, where the user reads the choice. */

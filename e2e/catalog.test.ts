@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, signIn } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 /** The shown page (pages below it stay in the document, hidden). */
 const shown = (page: Page) => page.locator('.page-frame:visible')
@@ -43,15 +44,18 @@ test('from the home strip to a sorted list, goods details, a SKU, the cart and t
     [3, 1],
   ])
   await page.screenshot({ path: 'test-results/goods-list.png' })
+  await expectAccessible(page)
 
   // the earbuds, which have reviews
   await shown(page).locator('.row', { hasText: '声悦 Air3' }).tap()
   await expect(shown(page).getByText('价格说明')).toBeVisible()
   await page.screenshot({ path: 'test-results/goods-details.png' })
+  await expectAccessible(page)
   await shown(page).getByText('加入购物车').tap()
   const sheet = page.locator('.sku-pop')
   await expect(sheet.getByText('款式')).toBeVisible()
   await page.screenshot({ path: 'test-results/sku-pop.png' })
+  await expectAccessible(page)
   // the last option in stock
   const options = sheet.locator('.sku-pop__option:not(.sku-pop__option--out)')
   await options.last().tap()
@@ -63,6 +67,7 @@ test('from the home strip to a sorted list, goods details, a SKU, the cart and t
   await shown(page).getByText('用户评价').tap()
   await expect(page.locator('.evaluate .review').first()).toBeVisible()
   await page.screenshot({ path: 'test-results/reviews.png' })
+  await expectAccessible(page)
 })
 
 test('the categories tab opens a sub-category list', async ({ page, shop }) => {
@@ -72,6 +77,7 @@ test('the categories tab opens a sub-category list', async ({ page, shop }) => {
   await shown(page).getByText('食品生鲜').tap()
   await expect(shown(page).getByText('茶饮冲调')).toBeVisible()
   await page.screenshot({ path: 'test-results/categories.png' })
+  await expectAccessible(page)
   await shown(page).getByText('茶饮冲调').tap()
   await expect(shown(page).locator('.row').first()).toBeVisible()
   expect(lists[0]).toMatchObject({ subCategoryId: expect.any(Number), categoryId: null })
@@ -96,6 +102,7 @@ test('search keeps twelve terms, newest first, and a history tag searches again'
   await expect(tags).toHaveCount(12)
   expect(await tags.allInnerTexts()).toEqual([...terms].reverse().slice(0, 12))
   await page.screenshot({ path: 'test-results/search.png' })
+  await expectAccessible(page)
 
   await tags.nth(0).tap()
   await expect(shown(page).locator('.row').first()).toBeVisible()
@@ -114,6 +121,7 @@ test('the special offer lists event goods in two columns and its banner opens th
   await expect(shown(page).getByText('立即抢购').first()).toBeVisible()
   expect(lists[0]).toEqual({ subCategoryId: null, pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1, eventType: 4, categoryId: null })
   await page.screenshot({ path: 'test-results/special-offer.png' })
+  await expectAccessible(page)
   await shown(page).locator('.banner').tap()
   await expect(shown(page).locator('.row').first()).toBeVisible()
   expect(lists.at(-1)).toMatchObject({ eventType: 4, subEventType: 1 })
@@ -126,12 +134,14 @@ test('a centre page: follow, unfollow, and a goods search within the centre', as
   await page.goto(`${shop.url}#/pages/operationCenter/operationCenter`)
   await expect(shown(page).locator('.centre-tile')).toHaveCount(6)
   await page.screenshot({ path: 'test-results/centres.png' })
+  await expectAccessible(page)
   await shown(page).locator('.centre-tile').first().tap()
   await expect(shown(page).getByText('评级')).toBeVisible()
   await shown(page).getByText('+关注').tap()
   await expect(page.getByText('关注成功')).toBeVisible()
   await expect(shown(page).getByText('已关注')).toBeVisible()
   await page.screenshot({ path: 'test-results/centre.png' })
+  await expectAccessible(page)
   await shown(page).getByText('已关注').tap()
   await expect(page.getByText('已取消关注')).toBeVisible()
   await expect(shown(page).getByText('+关注')).toBeVisible()
@@ -156,6 +166,7 @@ test('favourites and follows: undo and redo in the lists', async ({ page, shop }
   await page.goto(`${shop.url}#/pages/goodsCollect/goodsCollect`)
   await expect(shown(page).getByText('取消收藏')).toHaveCount(1)
   await page.screenshot({ path: 'test-results/favourites.png' })
+  await expectAccessible(page)
   await shown(page).getByText('取消收藏').tap()
   await expect(page.getByText('取消收藏').first()).toBeVisible()
   await shown(page).getByText('收藏', { exact: true }).tap()
@@ -166,6 +177,7 @@ test('favourites and follows: undo and redo in the lists', async ({ page, shop }
   await shown(page).getByText('取消关注').tap()
   await expect(shown(page).getByText('关注', { exact: true })).toBeVisible()
   await page.screenshot({ path: 'test-results/follows.png' })
+  await expectAccessible(page)
   await shown(page).getByText('关注', { exact: true }).tap()
   await expect(page.getByText('关注成功')).toBeVisible()
   await expect(shown(page).getByText('取消关注')).toBeVisible()

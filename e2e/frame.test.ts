@@ -1,5 +1,6 @@
 import { test, expect } from './support/clock'
 import { serveDist, type Served } from './support/static'
+import { expectAccessible } from './support/axe'
 
 // The built app on a plain web server with no back-end behind it.
 let served: Served
@@ -20,6 +21,7 @@ test('without a back-end the home page shows its frame, the tab bar and the netw
   expect(bar.y + bar.height).toBeCloseTo(844, 0)
   expect(bar.width).toBeCloseTo(390, 0)
   await page.screenshot({ path: 'test-results/home-offline.png' })
+  await expectAccessible(page)
 })
 
 test('a page the app does not have says so and the app stays', async ({ page }) => {

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect as baseExpect, signIn, SMS_CODE, type RealShop } from './support/shop'
 import { shopClock } from './support/clock'
 import { bankCardDetails, buyGameCardByQuickPay, callShop } from './support/games'
+import { expectAccessible } from './support/axe'
 
 // five browsers and a shop each at once: on a busy machine a screen may take longer than the usual 5 s to show
 const expect = baseExpect.configure({ timeout: 10_000 })
@@ -26,11 +27,16 @@ async function steady(page: Page) {
   )
 }
 
+// The game room's red figures and shares (brand red as text, white on brand red) are still to reach 4.5:1:
+// left out of the audit until the room's own styles deepen them to --brand-text; the rest of it is audited.
+const ROOM_RED_TEXT = ['.room .timer__num', '.room .seat__share', '.room .actions__btn--done']
+
 /** A screenshot once the loading indicator has gone and the screen has come to rest (a toast shown stays in it). */
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await steady(page)
   await page.screenshot({ path: `test-results/games-${name}.png` })
+  await expectAccessible(page, name, { exclude: ROOM_RED_TEXT })
 }
 
 interface Sent {
@@ -48,7 +54,7 @@ function sentTo(page: Page, path: string): Sent[] {
 }
 
 async function tab(page: Page, label: string) {
-  await page.locator('.tabbar:visible').getByRole('button', { name: label, exact: true }).tap()
+  await page.locator('.tabbar:visible').getByRole('tab', { name: label, exact: true }).tap()
 }
 
 /** Two touches at once on a button, whatever it shows after the first: a double tap. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 test('the home page shows the seeded shop and loads six more goods at each reach of the bottom', async ({ page, shop, request }) => {
   const asked: number[] = []
@@ -12,6 +13,7 @@ test('the home page shows the seeded shop and loads six more goods at each reach
   // every picture on the first screen is really there
   await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src))).toEqual([])
   await page.screenshot({ path: 'test-results/home.png' })
+  await expectAccessible(page)
 
   // asked aside from the page, so it is not one of the page's requests
   const total: number = (await (await request.post(`${shop.url}app/index/showIndexProducts`, { data: { pageNum: 1, pageSize: 6 } })).json()).data.total
@@ -37,6 +39,7 @@ test('the fixed bar turns white once the page has scrolled past 10 pixels', asyn
   await scroller.evaluate((el) => el.scrollTo(0, 200))
   await expect(search).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await page.screenshot({ path: 'test-results/home-scrolled.png' })
+  await expectAccessible(page)
 })
 
 test('a link to goods details opens that page first, and the home page is built when the user goes back to it', async ({ page, shop }) => {

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, signIn, type RealShop } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 const PRODUCT = 7
 const PHOTO = resolve('server/assets/static/goods/a-air-cushion-1.jpg')
@@ -14,6 +15,7 @@ const shown = (page: Page) => page.locator('.page-frame:visible')
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await page.screenshot({ path: `test-results/review-${name}.png` })
+  await expectAccessible(page, name)
 }
 
 /** One call of the shop's API as the signed-in user. */

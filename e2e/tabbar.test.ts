@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/shop'
+import { expectAccessible } from './support/axe'
 
 /**
  * On the shown page, scrolled to its end (and each inner scroll area to its own), the content lines that
@@ -51,6 +52,7 @@ test('at the end of every tab page the last line stays clear of the tab bar and 
   await expect(page.getByText('暂无数据')).toBeVisible()
   expect(await coveredLines(page)).toEqual([])
   await page.screenshot({ path: 'test-results/tabbar-home-end.png' })
+  await expectAccessible(page)
 
   for (const tab of ['分类', '我的']) {
     await page.locator('.tabbar').getByText(tab).tap()

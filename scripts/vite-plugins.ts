@@ -60,18 +60,33 @@ export function precompressBuild(): Plugin {
  * link thus loads its own page, not the home page's. On the entry page it also draws the first screen
  * (#boot-shell) from the content the server puts in the page (#kavelo-home): its first banner picture, the
  * largest one, is asked for and shown before the app has run; on another page's address that content goes.
+ * A page under a band of the app's own (the game centre) has its band's picture drawn first in the same way.
  */
 /** How long the first screen's picture may keep the app's files waiting, and the event that ends the wait. */
 const SHELL_WAIT_MS = 600
 const SHELL_SHOWN_EVENT = 'kavelo-shell-shown'
 
-export function preloadOpenedPage(options: { pagesRoot: string; entryPage: string; goodsPage: string; appModule: string }): Plugin {
+export function preloadOpenedPage(options: {
+  pagesRoot: string
+  entryPage: string
+  goodsPage: string
+  appModule: string
+  /**
+   * A page's band picture (its largest paint, one of the app's own, as `img()` names it), drawn first as the
+   * home's banner is.
+   */
+  bands?: Record<string, string>
+}): Plugin {
   let root = ''
+  // where img() finds the app's pictures (src/config/settings.ts): VITE_IMG_URL, else /res/static/ beside /assets/
+  let pictures = '../res/static/'
   return {
     name: 'kavelo-preload-opened-page',
     apply: 'build',
     configResolved(resolved) {
       root = resolved.root.replace(/\\/g, '/')
+      const base = resolved.env?.VITE_IMG_URL
+      if (typeof base === 'string' && base) pictures = base.endsWith('/') ? base : `${base}/`
     },
     generateBundle: {
       order: 'post',
@@ -129,6 +144,7 @@ const files = ${JSON.stringify(names)}
 const app = ${JSON.stringify(appFiles)}
 const pages = ${JSON.stringify(files)}
 const path = location.hash.replace(/^#\\/?/, '').split('?')[0]
+const bands = ${JSON.stringify(Object.fromEntries(Object.entries(options.bands ?? {}).map(([page, file]) => [page, pictures + file])))}
 function preload() {
   for (const file of [...app, ...(pages[path] ?? pages[${JSON.stringify(options.entryPage)}])].map((i) => files[i])) {
     const link = document.createElement('link')
@@ -183,6 +199,16 @@ const pic = (url, className) => {
   return img
 }
 function drawShell() {
+  if (bands[path]) {
+    const shell = el('div', 'boot-shell--band')
+    shell.id = 'boot-shell'
+    shell.setAttribute('aria-hidden', 'true')
+    const band = el('div', 'boot-shell__band')
+    band.appendChild(pic(new URL(bands[path], import.meta.url).href))
+    shell.appendChild(band)
+    document.body.appendChild(shell)
+    return shell
+  }
   const goods = path === ${JSON.stringify(options.goodsPage)}
   const picture = goods ? goodsPicture() : pages[path] && path !== ${JSON.stringify(options.entryPage)} ? null : homePicture()
   if (!picture || (!goods && !web(picture))) return null

@@ -95,9 +95,10 @@ process.on('unhandledRejection', (err) => {
 // shown for comparison
 
 const goals = {
-  homeScore: { text: '≥ 98', met: (v) => v >= 98 },
-  homeCls: { text: '≤ 0.01', met: (v) => v <= 0.01 },
+  score: { text: '≥ 98', met: (v) => v >= 98 },
+  cls: { text: '≤ 0.01', met: (v) => v <= 0.01 },
   lcp: { text: '≤ 1.5 s', met: (v) => v <= 1500 },
+  accessibility: { text: '≥ 98', met: (v) => v >= 98 },
   homeBytes: { text: '≤ 87,000 B', met: (v) => v <= 87_000 },
   showIndexP99: { text: 'p99 < 20 ms', met: (r) => r.p99 < 20 },
 }
@@ -141,7 +142,31 @@ function build(distDir) {
 const pages = [
   { name: 'home', path: '' },
   { name: 'goods details', path: '#/pages/goodsDetails/goodsDetails?productId=1' },
+  // the demo buyer's: his cart lines, his user box, his running game
+  { name: 'cart', path: '#/pages/shoppingCart/shoppingCart', signedIn: true },
+  { name: 'game centre', path: '#/pages/groupGames/groupGames', signedIn: true },
+  { name: 'order confirmation', path: (d) => `#/pages/order/order?${new URLSearchParams({ title: '确认订单', data: JSON.stringify(d.order) })}`, signedIn: true },
+  // measured for its accessibility; its speed has no goal yet
+  { name: 'game room', path: (d) => `#/pages/launchGame/launchGame?groupBuyId=${d.groupBuyId}`, signedIn: true, speedGoals: false },
 ]
+
+/** The demo buyer signed in, with what his pages need: one goods' order and his running game. */
+async function demoBuyer(base, smsCode) {
+  const phone = '13800138000'
+  await call(base, 'sendVerifyCode', { phone })
+  const user = await call(base, 'verifyCodeLogin', { phone, code: smsCode, channel: 2, clientId: null })
+  const goods = await call(base, 'index/queryProductDetail', { productId: 1 }, user.token)
+  const sku = goods.productSkus.find((s) => s.stock > 0) ?? goods.productSkus[0]
+  // type 1: the games he started
+  const games = await call(base, 'queryAppGroupOrder', { pageNum: 1, pageSize: 20, type: 1 }, user.token)
+  const running = games.list.find((g) => g.state === 0)
+  if (!running) throw new Error('the demo buyer has no running game')
+  return {
+    storage: { userInfo: JSON.stringify(user) },
+    order: { channel: 2, products: [{ skuId: sku.productSkuId, quantity: 1 }] },
+    groupBuyId: running.groupBuyId,
+  }
+}
 
 /** A figure that could not be measured keeps its row, with the reason, and the run goes on. */
 let incomplete = false
@@ -153,23 +178,30 @@ function notMeasured(figure, goal, err) {
   rows.push([figure, `not measured: ${reason.slice(0, 80)}`, goal?.text ?? '—', goal ? 'n/a' : ''])
 }
 
-async function lighthousePart(base, distDir, runs) {
+async function lighthousePart(base, distDir, runs, smsCode) {
+  // signed in once (a phone may ask one SMS code a minute); a failure is every signed-in page's reason
+  let buyer
   for (const page of pages) {
     console.log(`Lighthouse: ${page.name}, ${runs} run(s)…`)
     const home = page.name === 'home'
+    const speed = page.speedGoals !== false
     let f
     try {
-      f = await measurePage(new URL(page.path, base).href, distDir, runs)
+      if (page.signedIn) buyer ??= demoBuyer(base, smsCode)
+      const d = page.signedIn ? await buyer : undefined
+      const path = typeof page.path === 'function' ? page.path(d) : page.path
+      f = await measurePage(new URL(path, base).href, distDir, runs, { storage: d?.storage })
     } catch (err) {
       notMeasured(`${page.name}: Lighthouse`, null, err)
       continue
     }
     results.lighthouse[page.name] = f
-    row(`${page.name}: Lighthouse performance`, String(f.score), home ? goals.homeScore : null, f.score)
+    row(`${page.name}: Lighthouse performance`, String(f.score), speed ? goals.score : null, f.score)
+    row(`${page.name}: Lighthouse accessibility`, String(f.accessibility), goals.accessibility, f.accessibility)
     row(`${page.name}: FCP`, ms(f.fcp))
-    row(`${page.name}: LCP`, ms(f.lcp), goals.lcp, f.lcp)
+    row(`${page.name}: LCP`, ms(f.lcp), speed ? goals.lcp : null, f.lcp)
     row(`${page.name}: TBT`, ms(f.tbt))
-    row(`${page.name}: CLS`, f.cls.toFixed(3), home ? goals.homeCls : null, f.cls)
+    row(`${page.name}: CLS`, f.cls.toFixed(3), speed ? goals.cls : null, f.cls)
     row(`${page.name}: JS+CSS first load, gzip -9`, bytes(f.gzipped), home ? goals.homeBytes : null, f.gzipped)
     row(`${page.name}: JS+CSS as sent`, bytes(f.transferred))
     row(`${page.name}: all bytes as sent`, bytes(f.totalBytes))
@@ -290,7 +322,7 @@ async function main() {
     console.log('starting the shop on SQLite…')
     const dataDir = join(work, 'sqlite')
     const server = await startServer(env(dataDir))
-    if (wantLighthouse) await lighthousePart(server.url, distDir, opts.runs)
+    if (wantLighthouse) await lighthousePart(server.url, distDir, opts.runs, smsCode)
     if (wantServer && opts.engine !== 'postgres') await serverPart(`SQLite, 1 instance × ${processes(opts.workers)}`, [server.url], { dataDir }, opts, smsCode)
     await server.stop()
   }

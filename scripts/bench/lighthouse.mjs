@@ -1,6 +1,7 @@
-// Lighthouse's mobile performance run on one page, in Debian's Chromium launched through playwright-core
-// (a fresh browser per run, closed with this process), and what the page loaded first.
-import { existsSync, readFileSync } from 'node:fs'
+// Lighthouse's mobile performance and accessibility run on one page, in Debian's Chromium launched through
+// playwright-core (a fresh browser per run, closed with this process), and what the page loaded first.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
@@ -19,7 +20,7 @@ export function chromiumMissing() {
 const config = {
   extends: 'lighthouse:default',
   settings: {
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
     formFactor: 'mobile',
     throttlingMethod: 'simulate',
     screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
@@ -52,21 +53,46 @@ function firstLoad(lhr, distDir, origin) {
   return { gzipped, transferred }
 }
 
-async function once(url, distDir) {
+/**
+ * The page's origin with `storage` in its localStorage (a signed-in user's record), written from an address of
+ * the origin that loads nothing of the app, so the run still starts with an empty cache.
+ */
+async function seedStorage(context, url, storage) {
+  const page = await context.newPage()
+  try {
+    await page.goto(new URL('/res/static/no-such-picture', url).href)
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    }, Object.entries(storage))
+  } finally {
+    await page.close()
+  }
+}
+
+async function once(url, distDir, storage) {
   const port = await freePort()
-  const browser = await chromium.launch({
+  // the browser's own profile: what is seeded there is what Lighthouse's tab sees
+  const profile = mkdtempSync(join(tmpdir(), 'kavelo-lighthouse-'))
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     args: [`--remote-debugging-port=${port}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   })
   browsers.add(browser)
   try {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config)
+    if (storage) await seedStorage(browser, url, storage)
+    // with a seeded storage Lighthouse must not reset it; the cache is empty either way
+    const settings = storage ? { ...config, settings: { ...config.settings, disableStorageReset: true } } : config
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, settings)
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const metric = (id) => lhr.audits[id]?.numericValue ?? NaN
+    const a11y = lhr.categories.accessibility
     return {
       score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+      accessibility: Math.round((a11y?.score ?? NaN) * 100),
+      // the audits that cost accessibility points, for the table's note
+      accessibilityFailures: (a11y?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id),
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
@@ -78,6 +104,7 @@ async function once(url, distDir) {
   } finally {
     browsers.delete(browser)
     await browser.close().catch(() => {})
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
@@ -86,12 +113,18 @@ const median = (values) => {
   return sorted[Math.floor((sorted.length - 1) / 2)]
 }
 
-/** `runs` runs of one page, one after the other; each figure is the median of its runs. */
-export async function measurePage(url, distDir, runs = 3) {
+/**
+ * `runs` runs of one page, one after the other; each figure is the median of its runs. `storage`: entries put in
+ * the page's localStorage first (`{ userInfo: JSON.stringify(user) }` opens it signed in).
+ */
+export async function measurePage(url, distDir, runs = 3, { storage } = {}) {
   const all = []
-  for (let i = 0; i < runs; i++) all.push(await once(url, distDir))
+  for (let i = 0; i < runs; i++) all.push(await once(url, distDir, storage))
   const figures = {}
-  for (const key of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'totalBytes', 'gzipped', 'transferred']) figures[key] = median(all.map((r) => r[key]))
+  for (const key of ['score', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls', 'totalBytes', 'gzipped', 'transferred']) figures[key] = median(all.map((r) => r[key]))
+  figures.accessibilityFailures = [...new Set(all.flatMap((r) => r.accessibilityFailures))]
   figures.warnings = [...new Set(all.flatMap((r) => r.warnings))]
+  // the table's rows are the caller's; accessibility is said here too, so every run reports it
+  console.log(`  Lighthouse accessibility ${figures.accessibility}${figures.accessibilityFailures.length ? ` (failing: ${figures.accessibilityFailures.join(', ')})` : ''}`)
   return figures
 }

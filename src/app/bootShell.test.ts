@@ -11,7 +11,7 @@ const BANNER = 'https://img.example/banner-1.jpg'
 const PHOTO = 'https://img.example/goods-7-1.jpg'
 
 /** A build of four chunks: the entry, the app (with its styles), the home page and two other pages. */
-function builtScript(): string {
+function builtScript(env: Record<string, string> = {}): string {
   const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = []) => ({
     type: 'chunk',
     fileName,
@@ -27,6 +27,7 @@ function builtScript(): string {
     'assets/common-C.js': { ...chunk('assets/common-C.js', null, [], ['assets/common-C.css']), moduleIds: [`${ROOT}/src/app/start.ts`] },
     'assets/index-H.js': chunk('assets/index-H.js', `${ROOT}/src/pages/index/index.vue`, ['assets/common-C.js'], ['assets/index-H.css']),
     'assets/search-S.js': chunk('assets/search-S.js', `${ROOT}/src/pages/search/search.vue`, ['assets/common-C.js']),
+    'assets/groupGames-B.js': chunk('assets/groupGames-B.js', `${ROOT}/src/pages/groupGames/groupGames.vue`, ['assets/common-C.js']),
     'assets/goodsDetails-G.js': chunk('assets/goodsDetails-G.js', `${ROOT}/src/pages/goodsDetails/goodsDetails.vue`, ['assets/common-C.js']),
   }
   const plugin = preloadOpenedPage({
@@ -34,8 +35,9 @@ function builtScript(): string {
     entryPage: 'pages/index/index',
     goodsPage: 'pages/goodsDetails/goodsDetails',
     appModule: 'src/app/start.ts',
+    bands: { 'pages/groupGames/groupGames': 'common/band.png' },
   })
-  ;(plugin.configResolved as (c: { root: string }) => void)({ root: ROOT })
+  ;(plugin.configResolved as (c: { root: string; env: Record<string, string> }) => void)({ root: ROOT, env })
   let source = ''
   const context = {
     emitFile: (file: { source: string }) => ((source = file.source), 'ref'),
@@ -48,7 +50,7 @@ function builtScript(): string {
 
 const script = builtScript()
 
-function openAt(hash: string, content?: unknown): void {
+function openAt(hash: string, content?: unknown, built = script): void {
   window.location.hash = hash
   if (content !== undefined) {
     const block = document.createElement('script')
@@ -57,7 +59,7 @@ function openAt(hash: string, content?: unknown): void {
     block.textContent = typeof content === 'string' ? content : JSON.stringify(content)
     document.head.appendChild(block)
   }
-  new Function(script)()
+  new Function(built)()
 }
 
 const asked = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.href.split('/').pop()}`)
@@ -105,11 +107,30 @@ describe('the home page first', () => {
     await expect(shellShown()).resolves.toBeUndefined()
   })
 
+  it('takes the picture from the pictures address the build names (VITE_IMG_URL)', () => {
+    openAt('#/pages/groupGames/groupGames', undefined, builtScript({ VITE_IMG_URL: 'https://img.example/static' }))
+    expect(shellPictures()).toEqual(['https://img.example/static/common/band.png'])
+  })
+
   it('is not drawn on another page, whose address drops the content and asks for that page', () => {
     openAt('#/pages/search/search?keyword=1', homeContent([{ url: BANNER, jump: '' }]))
     expect(shellPictures()).toEqual([])
     expect(document.getElementById('kavelo-home')).toBeNull()
     expect(asked()).toEqual(['modulepreload common-C.js', 'preload common-C.css', 'modulepreload search-S.js'])
+  })
+})
+
+describe('a page under a band first', () => {
+  it("draws the band's picture where img() finds it, and asks for the page's files once it is on screen", async () => {
+    openAt('#/pages/groupGames/groupGames', homeContent([{ url: BANNER, jump: '' }]))
+    expect(document.getElementById('boot-shell')?.className).toBe('boot-shell--band')
+    expect(shellPictures()).toEqual(['https://shop.example/res/static/common/band.png'])
+    expect(document.getElementById('kavelo-home')).toBeNull()
+    expect(asked()).toEqual([])
+    document.querySelector('#boot-shell img')!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(asked()).toEqual(['modulepreload common-C.js', 'preload common-C.css', 'modulepreload groupGames-B.js'])
+    await expect(shellShown()).resolves.toBeUndefined()
   })
 })
 

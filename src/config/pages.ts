@@ -3,7 +3,7 @@
 import type { PageDef, PageLoader, PagePath, PageStyle } from '@/platform/navigation'
 
 const WHITE_BAR: PageStyle = { barColor: '#ffffff' }
-const RED_BAR: PageStyle = { barColor: '#fa3a47', barTextColor: '#ffffff' }
+const RED_BAR: PageStyle = { barColor: '#d6202e', barTextColor: '#ffffff' }
 const CUSTOM: PageStyle = { customBar: true }
 // a header of its own on the red band: white status-bar text
 const RED_HEADER: PageStyle = { customBar: true, statusBarText: 'light' }

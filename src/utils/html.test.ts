@@ -41,6 +41,22 @@ describe('prepareDescription', () => {
     expect(box.textContent).toBe('上身效果')
   })
 
+  it("names the pictures without words of their own after the goods, and keeps a shop's own", () => {
+    const box = document.createElement('div')
+    box.innerHTML = prepareDescription(
+      '<img src="https://img.test/1.jpg"><img src="https://img.test/2.jpg" alt="  "><img src="https://img.test/3.jpg" alt="尺码表">',
+      '纯棉T恤"><img src=x onerror=alert(1)>',
+    )
+    expect(Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('alt'))).toEqual([
+      '纯棉T恤"><img src=x onerror=alert(1)>详情图1',
+      '纯棉T恤"><img src=x onerror=alert(1)>详情图2',
+      '尺码表',
+    ])
+    expect(box.querySelectorAll('img[onerror]')).toHaveLength(0)
+    // without a name the pictures are still named
+    expect(parsed('<img src="https://img.test/1.jpg">').querySelector('img')!.getAttribute('alt')).toBe('商品详情图1')
+  })
+
   it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['data:', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='],

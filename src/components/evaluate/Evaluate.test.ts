@@ -100,7 +100,8 @@ describe('Evaluate', () => {
     expect(toastTexts()).toEqual([told])
     expect(items(w)).toHaveLength(0)
     expect(w.find('.no-data').exists()).toBe(false)
-    expect(w.find('.evaluate__close').attributes('src')).toBe(`${imgUrl}common/close.png`)
+    expect(w.find('.evaluate__close img').attributes('src')).toBe(`${imgUrl}common/close.png`)
+    expect(w.find('.evaluate__close').attributes('aria-label')).toBe('关闭')
   })
 
   it('raises close from its close icon', async () => {

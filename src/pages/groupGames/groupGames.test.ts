@@ -175,7 +175,7 @@ describe('the game centre, signed out', () => {
     expect(sentTo('queryQuickCardList').map((r) => r.body)).toEqual([{}])
     expect(sentTo('getAppUserOverView')).toEqual([])
     // the tab bar with the centre entry current
-    expect(page().querySelectorAll('.tabbar__item')[2].getAttribute('aria-current')).toBe('page')
+    expect(page().querySelectorAll('.tabbar__item')[2].getAttribute('aria-selected')).toBe('true')
   })
 
   it.each([

@@ -78,10 +78,10 @@ describe('game orders: tabs and rows', () => {
   it('the badges: orange for a running game, red for a completed one, grey for the rest (colours of the tokens)', async () => {
     answerOrders(() => [order(1, 0), order(2, 1), order(3, 2)])
     await openList()
-    // the classes carry the look; the page has no colour of its own
+    // the classes carry the look; the page has no colour of its own (white words: the orange and red deepened)
     const css = await import('./groupOrderList.vue?raw').then((m: { default: string }) => m.default)
-    expect(css).toMatch(/\.badge--running\s*{\s*background: var\(--warning\);/)
-    expect(css).toMatch(/\.badge--done\s*{\s*background: var\(--brand\);/)
+    expect(css).toMatch(/\.badge--running\s*{\s*background: var\(--warning-text\);/)
+    expect(css).toMatch(/\.badge--done\s*{\s*background: var\(--brand-text\);/)
     expect(css).toMatch(/\.badge--over\s*{\s*background: var\(--text-faint\);/)
     expect(css).not.toMatch(/#[0-9a-f]{3,6}\b/i)
   })

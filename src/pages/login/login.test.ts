@@ -56,7 +56,8 @@ async function openLogin(storage?: Record<string, string>) {
   expect(topPath()).toBe('pages/login/login')
 }
 
-const tick = () => page().querySelector<HTMLImageElement>('.agreement__tick')
+const tick = () => page().querySelector<HTMLElement>('.agreement__tick')
+const tickImg = () => page().querySelector<HTMLImageElement>('.agreement__tick img')
 const submitButton = () => page().querySelector('.login__submit')
 const codeButton = () => page().querySelector<HTMLButtonElement>('.row__code-btn')!
 const signInRequests = () => sent.filter((r) => r.path === 'pwdLogin' || r.path === 'verifyCodeLogin')
@@ -85,7 +86,7 @@ describe('sign-in page: what it shows', () => {
       `${imgUrl}common/phone.png`,
       `${imgUrl}common/code.png`,
     ])
-    expect(tick()?.getAttribute('src')).toBe(`${imgUrl}icon/selectDefault.png`)
+    expect(tickImg()?.getAttribute('src')).toBe(`${imgUrl}icon/selectDefault.png`)
     // the white bar comes from the page stack
     const bar = page().querySelector<HTMLElement>('.nav-bar')!
     expect(bar.querySelector('.nav-bar__title')?.textContent).toBe('登录')
@@ -184,9 +185,12 @@ describe('sign-in page: form', () => {
     answer('pwdLogin', ok(user))
     await openLogin()
     await fill('password')
-    expect(tick()?.getAttribute('src')).toBe(`${imgUrl}icon/selectPitchOn.png`)
+    expect(tickImg()?.getAttribute('src')).toBe(`${imgUrl}icon/selectPitchOn.png`)
+    // a checkbox a screen reader names and says the state of
+    expect([tick()?.getAttribute('role'), tick()?.getAttribute('aria-label'), tick()?.getAttribute('aria-checked')]).toEqual(['checkbox', '同意用户协议及隐私政策', 'true'])
     await tapElement(tick())
-    expect(tick()?.getAttribute('src')).toBe(`${imgUrl}icon/selectDefault.png`)
+    expect(tickImg()?.getAttribute('src')).toBe(`${imgUrl}icon/selectDefault.png`)
+    expect(tick()?.getAttribute('aria-checked')).toBe('false')
     await tapElement(submitButton())
     expect(toasts()).toEqual([{ text: '请先阅读隐私政策', icon: 'none' }])
     expect(signInRequests()).toEqual([])

@@ -108,7 +108,7 @@ describe('my page: what it shows', () => {
     // 0 and an absent count show no badge
     expect(badges()).toEqual(['3', null, null, '12', '1'])
     expect(texts('.link-item__name')).toEqual(['地址管理', '我的推广', '个人资料', '商品收藏', '我的关注', '联系客服', '绑定运营中心'])
-    expect(page().querySelector('.tabbar [aria-current="page"]')?.textContent?.trim()).toBe('我的')
+    expect(page().querySelector('.tabbar [role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('我的')
 
     expect(getStorageJSON('myUserInfo')).toEqual(overview)
     expect(toastTexts()).toEqual([])

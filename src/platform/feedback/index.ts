@@ -56,6 +56,9 @@ function gone(toast: () => ToastWrapperInstance) {
   return { onClosed: () => (fading = fading.filter((t) => t !== toast())) }
 }
 
+/** Attributes Vant hands on to a toast's element. */
+const announced = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 export function showToast(message: string, options: ToastOptions = {}): void {
   const icon = options.icon ?? 'success'
   const props = {
@@ -65,6 +68,8 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     position: options.position ?? 'middle',
     className: `app-toast app-toast--${icon}`,
     wordBreak: 'break-word',
+    // said by screen readers as it shows, without taking the focus: a message, not a dialog
+    ...announced,
     onClose: () => {
       if (messageToast !== toast) return
       messageToast = null
@@ -98,7 +103,7 @@ export function showLoading(message = '', mask = false): void {
     return
   }
   // no message's close handler stays on a toast changed into the indicator
-  const props = { message, forbidClick: mask, duration: 0, className: 'app-loading', onClose: undefined, ...gone(() => toast) }
+  const props = { message, forbidClick: mask, duration: 0, className: 'app-loading', onClose: undefined, ...announced, ...gone(() => toast) }
   // one request after another: the same indicator goes on
   const reused = current ?? takeFading()
   reused?.open({ ...props, type: 'loading' })
