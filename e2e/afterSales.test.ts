@@ -176,7 +176,8 @@ test('申请售后 through the screens: 退货退款 with a reason, a text and t
   await expect(pop.getByRole('radio', { name: '质量问题' })).toBeChecked()
   await expect(reason.getByRole('button', { name: /申请原因/ })).toContainText('质量问题')
   await shot(page, 'journey-04-reason-pop')
-  await page.getByRole('button', { name: '关闭' }).tap()
+  // the popup's own close button (its mask is named 关闭 too)
+  await page.locator('.van-popup').getByRole('button', { name: '关闭' }).tap()
   await expect(pop).toBeHidden()
 
   await reason.getByPlaceholder('请描述申请售后服务的具体原因').fill('外包装破损，机身有划痕')
