@@ -27,16 +27,12 @@ async function steady(page: Page) {
   )
 }
 
-// The game room's red figures and shares (brand red as text, white on brand red) are still to reach 4.5:1:
-// left out of the audit until the room's own styles deepen them to --brand-text; the rest of it is audited.
-const ROOM_RED_TEXT = ['.room .timer__num', '.room .seat__share', '.room .actions__btn--done']
-
 /** A screenshot once the loading indicator has gone and the screen has come to rest (a toast shown stays in it). */
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   await steady(page)
   await page.screenshot({ path: `test-results/games-${name}.png` })
-  await expectAccessible(page, name, { exclude: ROOM_RED_TEXT })
+  await expectAccessible(page, name)
 }
 
 interface Sent {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect as baseExpect, signIn, type RealShop } from './support/shop'
 import { buyGameCardByQuickPay, callShop } from './support/games'
-import { expectAudited } from './support/audit'
+import { expectAccessible } from './support/axe'
 
 // five browsers at once on a busy machine: a screen may take longer than the usual 5 s to show first
 const expect = baseExpect.configure({ timeout: 10_000 })
@@ -42,7 +42,7 @@ test('five players in one room: each seat shows to the others at once, the last 
   const address = `${shop.url}#/pages/launchGame/launchGame?groupBuyId=${groupBuyId}`
   await Promise.all(everyone.map((p) => p.goto(address)))
   for (const p of everyone) await expect(members(p)).toHaveCount(1)
-  await expectAudited(page, '拼团游戏（进行中）')
+  await expectAccessible(page, '拼团游戏（进行中）')
   // a day less a little on the shop's clock, whatever the phone's says
   await expect(room(page).locator('.timer__clock')).toHaveText(/^00天23:5\d:\d\d$/)
 
@@ -63,7 +63,7 @@ test('five players in one room: each seat shows to the others at once, the last 
     await expect(room(p).getByText('邀请好友')).toHaveCount(0)
   }
   await page.screenshot({ path: 'test-results/liveRoom-completed.png' })
-  await expectAudited(page, '拼团游戏（已完成）')
+  await expectAccessible(page, '拼团游戏（已完成）')
 
   // the game was asked for as the room always asks: once on opening, and once after one's own join
   expect(starterAsked.n).toBe(1)

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, SMS_CODE, type RealShop } from './support/shop'
-import { expectAudited } from './support/audit'
+import { expectAccessible } from './support/axe'
 
 const PROMOTER = '13900000001'
 const FRIEND = '13700000002'
@@ -10,9 +10,6 @@ const FRIEND = '13700000002'
 /** The shown page (pages below it stay in the document, hidden). */
 const shown = (page: Page) => page.locator('.page-frame:visible')
 const pageOf = (page: Page, name: string) => page.locator(`.page-frame[data-page="pages/${name}/${name}"]`)
-
-// the lists' end line (the shared LoadTxt) is left out of the ledgers' audits: its grey is the shared styles' to mend
-const LIST_END = ['.load-txt']
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
@@ -88,13 +85,13 @@ test('a friend signs up through the promotion link and buys; the completed order
   await expect(promotion.getByText(`推广码：${code}`)).toBeVisible()
   expect(await promotion.getByRole('img', { name: '我的推广二维码' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await shot(phone, '02-my-promotion')
-  await expectAudited(phone, '我的推广')
+  await expectAccessible(phone, '我的推广')
 
   await promotion.getByRole('button', { name: '我的佣金' }).tap()
   const commission = pageOf(phone, 'commission')
   await expect(commission.locator('.commission__figure')).toHaveText(`￥${(due / 100).toFixed(2)}`)
   await shot(phone, '03-commission')
-  await expectAudited(phone, '我的佣金')
+  await expectAccessible(phone, '我的佣金')
 
   await commission.getByText('佣金明细').tap()
   const details = pageOf(phone, 'commissionDetails')
@@ -103,7 +100,7 @@ test('a friend signs up through the promotion link and buys; the completed order
   await expect(details.locator('.bill__text')).toHaveText(`推广佣金（订单${orderNo}）`)
   await expect(details.locator('.bill__change')).toHaveText(`+${(due / 100).toFixed(2)}`)
   await shot(phone, '04-commission-details')
-  await expectAudited(phone, '佣金明细', LIST_END)
+  await expectAccessible(phone, '佣金明细')
   await mine.close()
 
   // the friend's points and contribution value from the My page: the welcome gift on the points ledger
@@ -117,7 +114,7 @@ test('a friend signs up through the promotion link and buys; the completed order
   await expect(points.locator('.bill')).toHaveCount(1)
   await expect(points.locator('.bill__change')).toHaveText('+20')
   await shot(page, '05-points')
-  await expectAudited(page, '积分明细', LIST_END)
+  await expectAccessible(page, '积分明细')
   await page.goBack()
   await expect(my).toBeVisible()
   await my.getByText('贡献值').tap()
@@ -125,5 +122,5 @@ test('a friend signs up through the promotion link and buys; the completed order
   await expect(pageOf(page, 'numberDetails').locator('.details__top')).toHaveText('当前剩余0')
   await expect(pageOf(page, 'numberDetails').locator('.load-txt')).toHaveText('暂无数据')
   await shot(page, '06-contribution')
-  await expectAudited(page, '贡献值明细', LIST_END)
+  await expectAccessible(page, '贡献值明细')
 })

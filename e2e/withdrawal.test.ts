@@ -4,17 +4,13 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect as baseExpect, signIn, type RealShop } from './support/shop'
 import { pickInColumn } from './support/clock'
-import { expectAudited } from './support/audit'
+import { expectAccessible } from './support/axe'
 import { openDatabase } from '../server/db/index'
 import { post } from '../server/domain/ledger'
 import { main as operator } from '../server/operator'
 
 const expect = baseExpect.configure({ timeout: 10_000 })
 const DEMO_PHONE = '13800138000'
-// left out of the audits, as the shared styles and feedback layer mend them: the lists' end line (LoadTxt)
-// and the toast still fading after a bind
-const LIST_END = ['.load-txt']
-const TOAST = ['.van-toast']
 
 const pageOf = (page: Page, name: string) => page.locator(`.page-frame[data-page="pages/${name}/${name}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
@@ -55,11 +51,11 @@ test('withdraws 25.50 to the bound card, sees it 处理中, and 已到账 once t
   await expect(withdrawal.getByText('可用余额 ¥50.00')).toBeVisible()
   await withdrawal.getByPlaceholder('请输入提现金额').fill('25.50')
   await shot(page, 'page')
-  await expectAudited(page, '提现')
+  await expectAccessible(page, '提现')
   await withdrawal.getByText('中国工商银行储蓄卡（**** 0128）').tap()
   await expect(page.getByRole('radio', { name: /中国工商银行 储蓄卡 （0128）/ })).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'card-popup')
-  await expectAudited(page, '选择到账银行卡')
+  await expectAccessible(page, '选择到账银行卡')
   // the sheet's own close button (its mask is named 关闭 too)
   await page.locator('.cards-pop').getByRole('button', { name: '关闭' }).tap()
   await expect(page.getByText('选择到账银行卡')).toBeHidden()
@@ -77,7 +73,7 @@ test('withdraws 25.50 to the bound card, sees it 处理中, and 已到账 once t
   await expect(records.locator('.record').first()).toContainText('25.50')
   await expect(records.locator('.record').first()).toContainText('处理中')
   await shot(page, 'records-pending')
-  await expectAudited(page, '提现记录', LIST_END)
+  await expectAccessible(page, '提现记录')
 
   const listed = await runOperator(shop, 'withdrawals', 'under-way')
   const id = /^提现 (\d+) /.exec(listed)?.[1]
@@ -98,11 +94,11 @@ test('binds an operation centre and then one of its agents', async ({ page, shop
   const bind = pageOf(page, 'bindOperations')
   await expect(bind.locator('.row__value', { hasText: '请选择运营中心' })).toBeVisible()
   await shot(page, 'bind-centre')
-  await expectAudited(page, '绑定运营中心')
+  await expectAccessible(page, '绑定运营中心')
   await bind.locator('.row__value', { hasText: '请选择运营中心' }).tap()
   const centres = page.locator('.van-popup:visible .van-picker-column')
   await expect(centres.locator('.van-picker-column__item')).toHaveCount(8)
-  await expectAudited(page, '请选择运营中心')
+  await expectAccessible(page, '请选择运营中心')
   await pickInColumn(centres, '上海浦东运营中心')
   await page.locator('.van-popup:visible .van-picker__confirm').tap()
   await expect(bind.locator('.row__value', { hasText: '上海浦东运营中心' })).toBeVisible()
@@ -111,17 +107,17 @@ test('binds an operation centre and then one of its agents', async ({ page, shop
   await expect(bind.locator('.row', { hasText: '您已绑定' })).toContainText('上海浦东运营中心')
   await expect(bind.locator('.row__value', { hasText: '请选择代理' })).toBeVisible()
   await shot(page, 'bind-agent')
-  await expectAudited(page, '绑定代理', TOAST)
+  await expectAccessible(page, '绑定代理')
 
   await bind.locator('.row__value', { hasText: '请选择代理' }).tap()
   const agents = page.locator('.van-popup:visible .van-picker-column')
   await expect(agents.locator('.van-picker-column__item')).toHaveText(['张海涛', '李静怡', '赵明辉'])
-  await expectAudited(page, '请选择代理', TOAST)
+  await expectAccessible(page, '请选择代理')
   await pickInColumn(agents, '李静怡')
   await page.locator('.van-popup:visible .van-picker__confirm').tap()
   await expect(bind.locator('.row', { hasText: '您已绑定' })).toHaveCount(2)
   await expect(bind.locator('.row').nth(1)).toContainText('李静怡')
   await expect(bind.getByRole('button', { name: '确认绑定' })).toHaveCount(0)
   await shot(page, 'bind-bound')
-  await expectAudited(page, '已绑定', TOAST)
+  await expectAccessible(page, '已绑定')
 })
