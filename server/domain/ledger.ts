@@ -143,6 +143,7 @@ export async function ledgerEntries(ctx: RequestContext, userId: number, ledger:
     .selectAll()
     .where('user_id', '=', userId)
     .where('ledger', '=', ledger)
+    .orderBy('created_at', 'desc')
     .orderBy('seq', 'desc')
     .limit(page.limit)
     .offset(page.offset)

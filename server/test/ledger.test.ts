@@ -20,7 +20,7 @@ let u: number[]
 
 beforeAll(async () => {
   t = await freshDatabase({ seed: false })
-  u = (await someUsers(t.db, NOW, 6)).map((x) => x.id)
+  u = (await someUsers(t.db, NOW, 7)).map((x) => x.id)
 })
 afterAll(() => t.close())
 afterEach(closeShops)
@@ -86,6 +86,14 @@ describe(`ledgers on ${testEngine}`, () => {
     const second = await ledgerEntries(ctx(), userId, 'points', { limit: 3, offset: 3 })
     expect([first.total, first.list.map((e) => e.amount), second.list.map((e) => e.amount)]).toEqual([4, [7, -5, 20], [10]])
     expect(await ledgerEntries(ctx(), userId, 'commission', { limit: 3, offset: 0 })).toEqual({ total: 0, list: [] })
+  })
+
+  it('list by the time an entry was booked, not the order it was written in', async () => {
+    // a back-dated entry (the demo seed books its card purchase after its newer orders) and two at one instant
+    const userId = u[6]
+    for (const [amount, at] of [[1, NOW], [2, NOW - 86_400_000], [3, NOW + 1000], [4, NOW + 1000]]) await post(ctx(at), [posting(userId, 'points', amount)])
+    const pages = [await ledgerEntries(ctx(), userId, 'points', { limit: 2, offset: 0 }), await ledgerEntries(ctx(), userId, 'points', { limit: 2, offset: 2 })]
+    expect(pages.map((p) => p.list.map((e) => e.amount))).toEqual([[4, 3], [1, 2]])
   })
 
   it('never change or lose an entry', async () => {
