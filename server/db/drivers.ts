@@ -234,7 +234,6 @@ class SqliteSession implements DatabaseConnection {
     }
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('the shop reads no SQLite query as a stream')
   }
