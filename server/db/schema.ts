@@ -179,6 +179,13 @@ export interface CartItemsTable {
   updated_at: number
 }
 
+/** How many of a user's orders are in each state, kept by triggers on orders (migration 021). */
+export interface OrderCountsTable {
+  user_id: number
+  state: number
+  n: number
+}
+
 /** An order: one per operation centre of a checkout; its state changes only through domain/orderState.ts. */
 export interface OrdersTable {
   id: Generated<number>
@@ -577,6 +584,7 @@ export interface Tables {
   follows: FollowsTable
   cart_items: CartItemsTable
   orders: OrdersTable
+  order_counts: OrderCountsTable
   order_lines: OrderLinesTable
   order_events: OrderEventsTable
   group_buys: GroupBuysTable
