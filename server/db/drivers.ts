@@ -22,6 +22,7 @@ import {
 } from 'kysely'
 import type { Tables } from './schema.ts'
 import { countPoolAcquire, countWriteLockRetry, countWriteLockWait, watchPool } from '../lib/metrics.ts'
+import type { WriteLease } from './writeTurns.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -38,8 +39,13 @@ function remember<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
   return value
 }
 
+export interface SqliteOptions {
+  /** The file's write turn among the workers sharing it (writeTurns.ts). */
+  writeLease?: WriteLease
+}
+
 /** An SQLite file (`:memory:` for a throw-away one) with its statements prepared once. */
-export function sqliteDatabase(file: string): Kysely<Tables> {
+export function sqliteDatabase(file: string, options: SqliteOptions = {}): Kysely<Tables> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const open = () => {
     const raw = new Database(file)
@@ -60,7 +66,7 @@ export function sqliteDatabase(file: string): Kysely<Tables> {
   return new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteFileDriver(write, read),
+      createDriver: () => new SqliteFileDriver(write, read, new WriteTurns(options.writeLease)),
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
@@ -82,15 +88,47 @@ class Prepared {
   }
 }
 
-/** Turns at this process's write connection: one transaction or write at a time, in the order asked. */
+/** Transactions a worker runs in a row with the file's turn before it lets the others have theirs. */
+const IN_A_ROW = 8
+
+/**
+ * Turns at this process's write connection: one transaction or write at a time, in the order asked. With a
+ * lease (several workers on the file, writeTurns.ts) the process holds the file's turn while it has writes
+ * waiting, a few in a row at most, and hands it back when it has none.
+ */
 class WriteTurns {
   #tail: Promise<void> = Promise.resolve()
-  take(): Promise<() => void> {
+  #waiting = 0
+  #leased = false
+  #inRow = 0
+
+  constructor(readonly lease?: WriteLease) {}
+
+  async take(): Promise<() => void> {
     let free!: () => void
     const turn = new Promise<void>((resolve) => (free = resolve))
     const before = this.#tail
     this.#tail = before.then(() => turn)
-    return before.then(() => free)
+    this.#waiting++
+    await before
+    this.#waiting--
+    if (this.lease && !this.#leased) {
+      try {
+        await this.lease.take()
+      } catch (err) {
+        free()
+        throw err
+      }
+      this.#leased = true
+      this.#inRow = 0
+    }
+    return () => {
+      if (this.lease && this.#leased && (this.#waiting === 0 || ++this.#inRow >= IN_A_ROW)) {
+        this.#leased = false
+        this.lease.giveBack()
+      }
+      free()
+    }
   }
 }
 
@@ -139,9 +177,10 @@ function markAborted(err: unknown): void {
 class SqliteFileDriver implements Driver {
   readonly #write: Prepared
   readonly #read: Prepared
-  readonly #turns = new WriteTurns()
+  readonly #turns: WriteTurns
 
-  constructor(write: Database.Database, read: Database.Database) {
+  constructor(write: Database.Database, read: Database.Database, turns: WriteTurns) {
+    this.#turns = turns
     this.#write = new Prepared(write)
     this.#read = read === write ? this.#write : new Prepared(read)
   }
