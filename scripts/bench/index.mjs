@@ -378,7 +378,7 @@ async function serverPart(engine, label, bases, location, opts, smsCode, work, m
       const figure = `${label}, data ${factor}×: ${l.name}`
       const r = await measure(figure, { ...l, warmupSeconds: 1 }, bases, location, shop, opts)
       if (!r) continue
-      if (factor === 1) atOne[l.name] = r
+      if (factor === 1) atOne[l.name] = { requestsPerSecond: r.requestsPerSecond, p50: r.p50, p99: r.p99 }
       r.atOne = atOne[l.name]
       const judged = factor === largest && factor > 1 && r.atOne
       row(figure, withNotes(r), judged ? goals.scaled : null, r, judged ? { limit: `at 1×: p99 ${r.atOne.p99.toFixed(1)} ms`, ratio: (r.p99 / r.atOne.p99).toFixed(2) } : {})
