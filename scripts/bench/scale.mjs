@@ -59,7 +59,7 @@ export function growTo(location, base, factor) {
       const last = await one(sql, 'SELECT max(id) AS n FROM orders')
       await sql(
         `${counting(target - theirs)} INSERT INTO orders (order_no, user_id, centre_id, state, pay_type, goods_amount, express_fee, score_amount, actual_amount, address_name, address_phone, address_detail, created_at, updated_at)
-        SELECT 'scaled-' || (${last} + n.i), o.user_id, o.centre_id, n.i % 4, o.pay_type, o.goods_amount, o.express_fee, o.score_amount, o.actual_amount, o.address_name, o.address_phone, o.address_detail, o.created_at - (${theirs} + n.i) * 60000, o.updated_at
+        SELECT 'scaled-' || (${last} + n.i), o.user_id, o.centre_id, n.i % 4, o.pay_type, o.goods_amount, o.express_fee, o.score_amount, o.actual_amount, o.address_name, o.address_phone, o.address_detail, o.created_at - (${theirs} + n.i) * 1000, o.updated_at
         FROM n JOIN orders o ON o.id = ${template}`,
       )
       await sql(
