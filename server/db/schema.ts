@@ -179,6 +179,12 @@ export interface CartItemsTable {
   updated_at: number
 }
 
+/** A list's version, counted up by triggers whenever what the list shows may change (migration 021). */
+export interface ListVersionsTable {
+  list: 'goods'
+  n: number
+}
+
 /** How many of a user's orders are in each state, kept by triggers on orders (migration 021). */
 export interface OrderCountsTable {
   user_id: number
@@ -585,6 +591,7 @@ export interface Tables {
   cart_items: CartItemsTable
   orders: OrdersTable
   order_counts: OrderCountsTable
+  list_versions: ListVersionsTable
   order_lines: OrderLinesTable
   order_events: OrderEventsTable
   group_buys: GroupBuysTable

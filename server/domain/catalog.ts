@@ -129,9 +129,35 @@ export async function listTotal(page: Page, rows: number, count: () => Promise<n
   return Number(await count())
 }
 
+/** Distinct goods filters whose totals a process keeps at once. */
+const KEPT_TOTALS = 1000
+const keptTotals = new WeakMap<object, Map<string, { version: number; n: Promise<number> }>>()
+
+/**
+ * A goods list's total, as listTotal, for the goods `filter` names: a process keeps what it counted for as
+ * long as the goods' version (counted up by triggers on every change the lists could see) stays the same,
+ * so that the pages of a big catalogue read one row for their total, not every goods of the filter.
+ */
+export function goodsTotal(ctx: RequestContext, filter: string, page: Page, rows: number, count: () => Promise<number>): Promise<number> {
+  return listTotal(page, rows, async () => {
+    const { db } = ctx
+    if (db.isTransaction) return count()
+    const { n: version } = await db.selectFrom('list_versions').select('n').where('list', '=', 'goods').executeTakeFirstOrThrow()
+    let totals = keptTotals.get(db)
+    if (!totals) keptTotals.set(db, (totals = new Map()))
+    const kept = totals.get(filter)
+    if (kept && kept.version === version) return kept.n
+    if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value as string)
+    const n = count()
+    totals.set(filter, { version, n })
+    n.catch(() => totals.get(filter)?.n === n && totals.delete(filter))
+    return n
+  })
+}
+
 export async function recommendedPage(ctx: RequestContext, page: Page): Promise<PageData<ProductSummary>> {
   const recommended = goodsOnSale(ctx.db).where('p.recommended', '=', 1)
   const rows = await recommended.select(summaryColumns).orderBy('p.sort').orderBy('p.id').limit(page.limit).offset(page.offset).execute()
-  const total = await listTotal(page, rows.length, async () => (await recommended.select(countAll).executeTakeFirstOrThrow()).n)
+  const total = await goodsTotal(ctx, 'recommended', page, rows.length, async () => Number((await recommended.select(countAll).executeTakeFirstOrThrow()).n))
   return { list: rows.map((r) => toSummary(ctx, r)), total }
 }

@@ -8,7 +8,7 @@ import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
 import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
-import { centreStars, containsText, countAll, goodsNamed, goodsOnSale, listTotal, summaryColumns, toSummary } from './catalog.ts'
+import { centreStars, containsText, countAll, goodsNamed, goodsOnSale, goodsTotal, summaryColumns, toSummary } from './catalog.ts'
 import { yuan } from './money.ts'
 
 export const PRODUCT_GONE = '商品不存在或已下架'
@@ -59,7 +59,8 @@ export async function goodsPage(ctx: RequestContext, q: GoodsQuery, page: Page):
   let listed = goods.select(summaryColumns)
   for (const [column, direction] of orderOf(q)) listed = listed.orderBy(column, direction)
   const rows = await listed.limit(page.limit).offset(page.offset).execute()
-  const total = await listTotal(page, rows.length, async () => (await goods.select(countAll).executeTakeFirstOrThrow()).n)
+  const filter = JSON.stringify([term ?? '', q.eventType, q.eventType === 4 ? q.subEventType : null, q.categoryId, q.subCategoryId, q.supplierId, q.businessCenterId])
+  const total = await goodsTotal(ctx, filter, page, rows.length, async () => Number((await goods.select(countAll).executeTakeFirstOrThrow()).n))
   return { total, list: rows.map((r) => toSummary(ctx, r)) }
 }
 

@@ -8,7 +8,7 @@ import { recommendedPage } from '../domain/catalog.ts'
 import { orderCounts, orderPage } from '../domain/orders.ts'
 import { goodsPage, type GoodsQuery } from '../domain/products.ts'
 import { buyer } from './buyers.ts'
-import { closeShops, openShop } from './fixture.ts'
+import { addProduct, closeShops, openShop } from './fixture.ts'
 
 afterEach(closeShops)
 
@@ -84,14 +84,15 @@ describe('the lists\' plans', () => {
   ])('the goods list %s: read in the order of an index, counted in it', async (_, q) => {
     const shop = await openShop()
     const statements = await statementsOf(shop.db, (db) => goodsPage(context(db), q, page))
-    expect(statements).toHaveLength(2)
+    // the page, the goods' version, the count
+    expect(statements).toHaveLength(3)
     for (const s of statements) expect(await planOf(shop.db, s)).toEqual([])
   })
 
   it('the home\'s recommended goods: read in the order of an index, counted in it', async () => {
     const shop = await openShop()
     const statements = await statementsOf(shop.db, (db) => recommendedPage(context(db), page))
-    expect(statements).toHaveLength(2)
+    expect(statements).toHaveLength(3)
     for (const s of statements) expect(await planOf(shop.db, s)).toEqual([])
   })
 
@@ -109,6 +110,46 @@ describe('the lists\' plans', () => {
     const plan = await planText(shop.db, statements[0])
     if (engineOf(shop.db) === 'sqlite') expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY')
     else expect(plan).toContain('"Index Name": "products_name_trigrams"')
+  })
+
+  it('a goods list\'s total is counted once per version of the goods, and follows every change of them', async () => {
+    const shop = await openShop()
+    // one handle for every call, as a server has: what a process keeps, it keeps per database
+    const sent: string[] = []
+    const recorded = shop.db.withPlugin({
+      transformQuery: ({ node }) => (sent.push(shop.db.getExecutor().compileQuery(node, { queryId: 'plan' }).sql), node),
+      transformResult: async ({ result }) => result,
+    })
+    const counts = async (run: (db: DB) => Promise<unknown>) => {
+      sent.length = 0
+      await run(recorded)
+      return sent.filter((text) => text.includes('count(')).length
+    }
+    const total = async (q: GoodsQuery = {}) => {
+      let answer = 0
+      const counted = await counts(async (db) => (answer = (await goodsPage(context(db), q, page)).total))
+      return { answer, counted }
+    }
+    const before = await total()
+    expect(before.counted).toBe(1)
+    // again, and for the home's list too: from what the process kept
+    expect(await total()).toEqual({ answer: before.answer, counted: 0 })
+    await counts((db) => recommendedPage(context(db), page))
+    expect(await counts((db) => recommendedPage(context(db), page))).toBe(0)
+    // a sales figure or a price moves no total
+    await sql`UPDATE products SET sales = sales + 1, sale_price = sale_price + 1`.execute(shop.db)
+    expect(await total()).toEqual({ answer: before.answer, counted: 0 })
+    const { productId } = await addProduct(shop.db, { name: '版本之后的新商品' })
+    expect(await total()).toEqual({ answer: before.answer + 1, counted: 1 })
+    await sql`UPDATE products SET on_sale = 0 WHERE id IN (${productId}, 1)`.execute(shop.db)
+    expect(await total()).toEqual({ answer: before.answer - 1, counted: 1 })
+    const centre = (await shop.db.selectFrom('products').select('centre_id').where('id', '=', 2).executeTakeFirstOrThrow()).centre_id
+    const inCentre = await total({ businessCenterId: centre })
+    await sql`UPDATE products SET centre_id = ${centre} WHERE id = 3 AND centre_id <> ${centre}`.execute(shop.db)
+    const moved = await total({ businessCenterId: centre })
+    expect(moved.counted).toBe(1)
+    expect(moved.answer).toBe(Number((await sql<{ n: number }>`SELECT count(*) AS n FROM products WHERE on_sale = 1 AND centre_id = ${centre}`.execute(shop.db)).rows[0].n))
+    expect(moved.answer).toBeGreaterThanOrEqual(inCentre.answer)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // Lists that cost the same at any size: each goods sort, the recommended goods and a user's orders in a tab
 // have an index that serves their filter and their order together, so a page reads its own rows and stops;
-// a user's orders are counted by state as they change, so a tab's total is one row; goods names are found
+// a user's orders are counted by state as they change, so a tab's total is one row; the goods carry a
+// version, so that a goods list's total is counted again only after they change; goods names are found
 // through a trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL where the server may add it).
 import { sql } from 'kysely'
 import type { Migration } from '../migrate.ts'
@@ -28,7 +29,21 @@ export const up: Migration = async (db, { engine }) => {
   const less = sql`UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND state = OLD.state`
   const more = sql`INSERT INTO order_counts (user_id, state, n) VALUES (NEW.user_id, NEW.state, 1) ON CONFLICT (user_id, state) DO UPDATE SET n = order_counts.n + 1`
 
+  // a goods list's total is kept by each process while no change of the goods could move it: every insert,
+  // removal or change of what the lists filter on counts the goods' version up
+  await db.schema
+    .createTable('list_versions')
+    .addColumn('list', 'text', (c) => c.primaryKey())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .execute()
+  await db.insertInto('list_versions').values({ list: 'goods', n: 0 }).execute()
+  const filtered = 'on_sale, recommended, name, category_id, sub_category_id, centre_id, supplier_id, event_type, sub_event_type'
+  const bump = sql`UPDATE list_versions SET n = n + 1 WHERE list = 'goods'`
+
   if (engine === 'postgres') {
+    await sql`CREATE FUNCTION goods_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`.execute(db)
+    await sql`CREATE TRIGGER goods_changed AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(filtered)} ON products
+      FOR EACH STATEMENT EXECUTE FUNCTION goods_changed()`.execute(db)
     await sql`CREATE FUNCTION orders_counted() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         IF TG_OP <> 'INSERT' THEN ${less}; END IF;
@@ -49,6 +64,9 @@ export const up: Migration = async (db, { engine }) => {
     return
   }
 
+  await sql`CREATE TRIGGER goods_added AFTER INSERT ON products BEGIN ${bump}; END`.execute(db)
+  await sql`CREATE TRIGGER goods_removed AFTER DELETE ON products BEGIN ${bump}; END`.execute(db)
+  await sql`CREATE TRIGGER goods_changed AFTER UPDATE OF ${sql.raw(filtered)} ON products BEGIN ${bump}; END`.execute(db)
   await sql`CREATE TRIGGER orders_counted_new AFTER INSERT ON orders BEGIN ${more}; END`.execute(db)
   await sql`CREATE TRIGGER orders_counted_gone AFTER DELETE ON orders BEGIN ${less}; END`.execute(db)
   await sql`CREATE TRIGGER orders_counted_move AFTER UPDATE OF state, user_id ON orders
