@@ -47,22 +47,21 @@ export interface SqliteOptions {
 /** An SQLite file (`:memory:` for a throw-away one) with its statements prepared once. */
 export function sqliteDatabase(file: string, options: SqliteOptions = {}): Kysely<Tables> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const open = () => {
-    const raw = new Database(file)
-    // waits for a lock happen here, with the event loop free, never inside SQLite's busy handler
-    raw.pragma('busy_timeout = 0')
-    return raw
-  }
-  const write = open()
+  // opening may wait for another process's lock (switching to WAL, reading the schema) inside SQLite, before
+  // the process serves anything; afterwards waits happen in whenFree, with the event loop free
+  const write = new Database(file, { timeout: WRITE_LOCK_WAIT_MS })
   if (file !== ':memory:') write.pragma('journal_mode = WAL')
   write.pragma('foreign_keys = ON')
   // a memory database is one connection's own; a file gets a second one for reads, which in WAL mode read
   // the last commit while a transaction of this process is open on the first
   let read = write
   if (file !== ':memory:') {
-    read = open()
+    read = new Database(file, { timeout: WRITE_LOCK_WAIT_MS })
     read.pragma('query_only = 1')
+    read.pragma('schema_version')
+    read.pragma('busy_timeout = 0')
   }
+  write.pragma('busy_timeout = 0')
   return new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
@@ -261,7 +260,8 @@ class SqliteSession implements DatabaseConnection {
       }
     }
     if (this.read !== this.write && reading.test(sql)) {
-      const statement = this.read.get(sql)
+      // preparing reads the schema, which may meet a lock too
+      const statement = await whenFree(() => this.read.get(sql))
       if (statement.readonly) return (await whenFree(() => run(statement, parameters))) as QueryResult<R>
     }
     // a write outside a transaction is one of its own
