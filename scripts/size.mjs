@@ -1,8 +1,10 @@
-// Prints the gzipped bytes the home page loads first: the entry, what it imports, its styles, and the
-// home page's own chunk with its imports and styles. Run after `npm run build`.
+// Prints the gzipped bytes the home page loads first, as a browser fetches them: index.html, every script and
+// stylesheet it names itself (the entry, and the preload script that opens the linked page before the entry
+// runs), what the entry imports, and the home page's own chunk with its imports and styles. Run after
+// `npm run build`.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { join, normalize } from 'node:path'
 
 const dist = 'dist'
 const manifestPath = join(dist, '.vite', 'manifest.json')
@@ -21,9 +23,25 @@ function collect(key) {
   for (const dep of entry.imports ?? []) collect(dep)
 }
 
+/** The build's own files that index.html loads by itself: scripts, stylesheets and module preloads. */
+function namedByPage(html) {
+  const found = []
+  const tags = html.match(/<(script|link)\b[^>]*>/gi) ?? []
+  for (const tag of tags) {
+    const link = /^<link/i.test(tag)
+    if (link && !/\brel="(stylesheet|modulepreload)"/i.test(tag)) continue
+    const address = new RegExp(`\\b${link ? 'href' : 'src'}="([^"]+)"`, 'i').exec(tag)?.[1]
+    // another host's file is not this build's
+    if (!address || /^[a-z]+:|^\/\//i.test(address)) continue
+    found.push(normalize(address.replace(/[?#].*$/, '')).replace(/^(\.\.?\/)+|^\//, ''))
+  }
+  return found
+}
+
+files.add('index.html')
+for (const file of namedByPage(readFileSync(join(dist, 'index.html'), 'utf8'))) if (existsSync(join(dist, file))) files.add(file)
 collect('index.html')
 collect('src/pages/index/index.vue')
-files.add('index.html')
 
 let total = 0
 const rows = []

@@ -13,6 +13,9 @@ if (!ensureBuilt()) {
   process.exit(1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, WORKERS: workers } })
+// a line per request costs the shop a fifth of a cached answer's speed: off unless asked for
+const logRequests = process.env.LOG_REQUESTS?.trim() || 'off'
+if (logRequests === 'off') console.log('request lines off (LOG_REQUESTS=on to see them)')
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, WORKERS: workers, LOG_REQUESTS: logRequests } })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))

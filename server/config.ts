@@ -139,6 +139,15 @@ function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX
   return n
 }
 
+/** A line per request (written at info): LOG_REQUESTS on or off; unset, at info and below. */
+function logRequests(env: Env, logLevel: string): boolean {
+  const given = env.LOG_REQUESTS?.trim()
+  if (given === 'on' || given === '1') return true
+  if (given === 'off' || given === '0') return false
+  if (given) throw new Error('LOG_REQUESTS must be on or off')
+  return logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace'
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
@@ -232,7 +241,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((s) => s.trim()).filter(Boolean) : [],
     logLevel,
-    logRequests: logLevel === 'info' || logLevel === 'debug' || logLevel === 'trace',
+    logRequests: logRequests(env, logLevel),
     logFormat: env.LOG_FORMAT === 'json' || (production && env.LOG_FORMAT !== 'short') ? 'json' : 'short',
     wechat: wechatSetting(env, development),
     signupPoints: int(env, 'SIGNUP_POINTS', 20, 0, 1_000_000),

@@ -4,7 +4,7 @@
 import cluster from 'node:cluster'
 import closeWithGrace from 'close-with-grace'
 import { readSettings } from './config.ts'
-import { databaseLocation, describeDatabase, openDatabase } from './db/index.ts'
+import { databaseLocation, describeDatabase, openDatabase, serveWriteTurns, workerLease } from './db/index.ts'
 import { openDemoShop } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { onStopSignals, primaryLog, runPrimary } from './cluster.ts'
@@ -20,8 +20,9 @@ const anyAddress = settings.host === '0.0.0.0' || settings.host === '::'
 const shownAddress = (port: number) => `http://${anyAddress ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
 
 async function serve() {
-  // the primary has migrated and seeded the database before it forked this worker
-  const db = alone ? await openDemoShop(location) : await openDatabase(location)
+  // the primary has migrated and seeded the database before it forked this worker; on SQLite the workers
+  // take turns at the file's write lock through the primary
+  const db = alone ? await openDemoShop(location) : await openDatabase(location, 'file' in location ? { writeLease: workerLease() } : {})
   // with workers, pino's JSON records go out one write each (not pino's buffered writes of up to 16 KB):
   // a write to a pipe is kept whole only up to 4096 bytes, so the workers' records never mix
   const app = await buildApp({ db, settings, ...(alone ? {} : { logStream: process.stdout }) })
@@ -112,6 +113,7 @@ if (!alone && cluster.isPrimary) {
       if (worker && worker !== from && worker.isConnected()) worker.send({ room: message.room })
     }
   })
+  serveWriteTurns()
   await runPrimary({
     workers: settings.workers,
     setUp: async () => {

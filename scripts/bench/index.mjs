@@ -1,14 +1,21 @@
 // `npm run bench`: builds the app, starts the seeded shop as `npm start` runs it on a fresh data folder, and
 // prints one table of the first-load figures (Lighthouse, mobile, median of 3) and the server's figures
 // under load (200 connections), each against its goal: on SQLite with one instance, and on a throw-away
-// PostgreSQL cluster with two. A benchmark, not a test: it fails (exit code 1) only when a figure could
-// not be measured, never for a goal missed.
+// PostgreSQL cluster with two (commitOrder also with one and three). In the same run it measures the
+// machine's own limits, and shows the shop's figures as ratios to them: bare Fastify answering the same
+// home bytes, and the writes of one commitOrder replayed with the driver alone in one process. The lists are
+// measured again with the data grown in place (--scale). Every load figure is the median of its windows.
+// A benchmark, not a test: it fails (exit code 1) only when a figure could not be measured, never for a
+// goal missed.
 //
 //   npm run bench -- --only=lighthouse|server   one part
 //   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
 //   npm run bench -- --no-build                 measure the dist/ that is there (the server's part needs none)
-//   --runs=3 (Lighthouse runs per page)  --seconds=8 (load per endpoint)  --connections=200  --json=FILE
+//   --runs=3 (Lighthouse runs per page)  --seconds=3 (one load window)  --windows=3 (windows per figure)
+//   --connections=200  --json=FILE  --scale=1,10,100 (the data sizes the lists are measured at)
+//   --endpoints=commitOrder,index/showIndex (only these, and the limits they are compared with)
 //   --log-level=warn (the servers' LOG_LEVEL; unset, as `npm start` runs them)
+//   --log-requests (a line per request, LOG_REQUESTS=on; off, as `npm start` runs them)
 //   --workers=N (the server processes of each instance, WORKERS; unset, as many as `npm start` starts)
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -17,15 +24,32 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startPostgres } from '../pg.mjs'
 import { chromiumMissing, closeBrowsers, measurePage } from './lighthouse.mjs'
+import { startBare, writeLimit } from './limits.mjs'
 import { load } from './load.mjs'
+import { baseOf, growTo, LIST_ORDERS } from './scale.mjs'
 import { benchBuyers, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
 import { startWorkers } from '../workers.mjs'
 
 const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
-                       [--runs=N] [--seconds=N] [--connections=N] [--log-level=LEVEL] [--workers=N] [--json=FILE]`
+                       [--runs=N] [--seconds=N] [--windows=N] [--connections=N] [--scale=1,10,100]
+                       [--endpoints=PATH,...] [--log-level=LEVEL] [--log-requests] [--workers=N] [--json=FILE]`
 
 function parseArgs(argv) {
-  const opts = { only: null, engine: null, build: true, runs: 3, seconds: 8, connections: 200, json: null, logLevel: null, workers: null }
+  const opts = {
+    only: null,
+    engine: null,
+    build: true,
+    runs: 3,
+    seconds: 3,
+    windows: 3,
+    connections: 200,
+    json: null,
+    logLevel: null,
+    logRequests: false,
+    workers: null,
+    scales: [1, 10, 100],
+    endpoints: null,
+  }
   for (const arg of argv) {
     const [, key, value] = /^--([a-z-]+)(?:=(.*))?$/.exec(arg) ?? []
     const whole = (v) => {
@@ -38,15 +62,20 @@ function parseArgs(argv) {
     else if (key === 'no-build' && value === undefined) opts.build = false
     else if (key === 'runs') opts.runs = whole(value)
     else if (key === 'seconds') opts.seconds = whole(value)
+    else if (key === 'windows') opts.windows = whole(value)
     else if (key === 'connections') opts.connections = whole(value)
     else if (key === 'json' && value) opts.json = value
     else if (key === 'log-level' && /^[a-z]+$/.test(value ?? '')) opts.logLevel = value
+    else if (key === 'log-requests' && value === undefined) opts.logRequests = true
     else if (key === 'workers') opts.workers = whole(value)
+    else if (key === 'scale' && value) opts.scales = [...new Set(value.split(',').map(whole))].sort((a, b) => a - b)
+    else if (key === 'endpoints' && value) opts.endpoints = value.split(',').map((e) => e.trim())
     else if (key === 'help') {
       console.log(usage)
       process.exit(0)
     } else throw new Error(`not understood: ${arg}\n${usage}`)
   }
+  if (!opts.scales.includes(1)) opts.scales.unshift(1)
   return opts
 }
 
@@ -90,9 +119,9 @@ process.on('unhandledRejection', (err) => {
   void cleanUp().finally(() => process.exit(1))
 })
 
-// ---- the goals set when the first screen and the server were first made fast (the home page against the
-// comparable open Vue 3 + Vant shop, the cached home answer against bare Fastify); figures without a goal are
-// shown for comparison
+// ---- the goals: the first screen's against the comparable open Vue 3 + Vant shop; the server's against the
+// limits measured in the same run; the lists' at the largest scale against their own at 1×. Figures without
+// a goal are shown for comparison
 
 const goals = {
   score: { text: '≥ 98', met: (v) => v >= 98 },
@@ -101,27 +130,35 @@ const goals = {
   accessibility: { text: '≥ 98', met: (v) => v >= 98 },
   homeBytes: { text: '≤ 87,000 B', met: (v) => v <= 87_000 },
   showIndexP99: { text: 'p99 < 20 ms', met: (r) => r.p99 < 20 },
+  showIndexRatio: { text: '≥ 0.70 of bare Fastify', met: (r) => r.ratio >= 0.7 },
+  commitSqlite: { text: '≥ 0.80 of the write limit, p99 < 100 ms', met: (r) => r.ratio >= 0.8 && r.p99 < 100 },
+  commitPostgres: { text: 'p99 < 100 ms', met: (r) => r.p99 < 100 },
+  grows: { text: 'more than with one instance fewer', met: (r) => r.grows },
+  scaled: { text: 'p99 ≤ 1.3 × at 1×', met: (r) => r.p99 <= 1.3 * r.atOne.p99 },
 }
 
 /** Bench buyers placing the orders (one client address may ask 20 SMS codes an hour). */
 const BUYERS = 16
 
 const rows = []
-const results = { lighthouse: {}, server: {} }
+const results = { lighthouse: {}, server: {}, limits: {} }
 
-function row(figure, value, goal, raw) {
-  rows.push([figure, value, goal?.text ?? '—', goal ? (goal.met(raw) ? 'met' : 'MISSED') : ''])
+/** `extra`: the limit the figure is compared with and the ratio to it, when there is one. */
+function row(figure, value, goal, raw, extra = {}) {
+  rows.push([figure, value, extra.limit ?? '', extra.ratio ?? '', goal?.text ?? '—', goal ? (goal.met(raw) ? 'met' : 'MISSED') : ''])
 }
 
 const processes = (n) => `${n} process${n === 1 ? '' : 'es'}`
 const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${Math.round(v)} ms`)
 const bytes = (v) => `${Math.round(v).toLocaleString('en-US')} B`
+const perSecond = (v, unit = 'req/s') => `${Math.round(v).toLocaleString('en-US')} ${unit}`
+const loaded = (r) => `${perSecond(r.requestsPerSecond)}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`
 
 // Chinese characters (the server's messages) take two columns in a terminal
 const columns = (text) => [...text].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1), 0)
 
 function printTable(title) {
-  const head = ['figure', 'measured', 'goal', '']
+  const head = ['figure', 'measured', 'limit (same run)', 'ratio', 'goal', '']
   const all = [head, ...rows]
   const width = head.map((_, i) => Math.max(...all.map((r) => columns(r[i]))))
   const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(width[i] - columns(c))).join(' | ')} |`
@@ -175,7 +212,7 @@ function notMeasured(figure, goal, err) {
   incomplete = true
   const reason = String(err?.message ?? err).split('\n')[0]
   console.error(`  ${figure}: not measured: ${reason}`)
-  rows.push([figure, `not measured: ${reason.slice(0, 80)}`, goal?.text ?? '—', goal ? 'n/a' : ''])
+  rows.push([figure, `not measured: ${reason.slice(0, 80)}`, '', '', goal?.text ?? '—', goal ? 'n/a' : ''])
 }
 
 async function lighthousePart(base, distDir, runs, smsCode) {
@@ -209,18 +246,20 @@ async function lighthousePart(base, distDir, runs, smsCode) {
   }
 }
 
+/** How the load asks: as the app's requests come from a phone's browser, compressed answers accepted. */
+const LOAD_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+
 /**
  * The endpoints under load, with what each needs from the shop. The orders are the bench buyers', each
  * request a random buyer's of one random stocked goods: goods taken in turn kept the connections in step,
- * queueing for one stock row at a time (a quarter of the orders per second on PostgreSQL).
+ * queueing for one stock row at a time (a quarter of the orders per second on PostgreSQL). `limit` names
+ * the limit measured in the same run that the figure is a ratio to.
  */
-function endpoints({ buyers, skuIds }) {
+function endpoints({ buyers, skuIds }, engine) {
   const orders = { buyers, skuIds }
   return [
-    { path: 'index/showIndex', bodies: [{}], goal: goals.showIndexP99 },
-    { path: 'index/showIndexProducts', bodies: [{ pageNum: 1, pageSize: 6 }] },
-    { path: 'index/queryAppProducts', bodies: [{ pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1 }] },
-    // answers serialized through their schema: a product's details, and (after the orders below) an order list
+    { path: 'index/showIndex', bodies: [{}], ...(engine === 'sqlite' ? { goal: goals.showIndexRatio, limit: 'bare' } : { goal: goals.showIndexP99 }) },
+    // answers serialized through their schema
     { path: 'index/queryProductDetail', bodies: [{ productId: 1 }] },
     { path: 'confirmOrder', ...orders, template: { channel: 2 } },
     // pay type 3: each order waits at its payment address, so the load places orders, not balance payments
@@ -229,13 +268,78 @@ function endpoints({ buyers, skuIds }) {
       ...orders,
       headers: { 'idempotency-key': 'bench-[<id>]' },
       template: { isShopCart: 0, channel: 2, payType: 3, useScoreFlag: 0, code: '' },
+      ...(engine === 'sqlite' ? { goal: goals.commitSqlite, limit: 'writes' } : { goal: goals.commitPostgres }),
     },
-    // the first buyer's orders, which the submits above have placed
-    { path: 'queryAppOrderList', bodies: [{ pageNum: 1, pageSize: 5, state: 9, productName: '' }], asBuyer: true },
   ]
 }
 
-async function serverPart(label, bases, location, opts, smsCode) {
+/** The lists measured at every data scale; the order lists are the first bench buyer's. */
+const lists = [
+  { name: 'home recommended goods', path: 'index/showIndexProducts', bodies: [{ pageNum: 1, pageSize: 6 }] },
+  { name: 'goods list, page 1', path: 'index/queryAppProducts', bodies: [{ pageNum: 1, pageSize: 10, productName: '', sortSeq: 1, sortRule: 1 }] },
+  { name: 'goods list by price, page 3', path: 'index/queryAppProducts', bodies: [{ pageNum: 3, pageSize: 10, productName: '', sortSeq: 3, sortRule: 2 }] },
+  { name: 'order list, page 1', path: 'queryAppOrderList', bodies: [{ pageNum: 1, pageSize: 5, state: 9, productName: '' }], asBuyer: true },
+  { name: 'order list unpaid, page 2', path: 'queryAppOrderList', bodies: [{ pageNum: 2, pageSize: 5, state: 0, productName: '' }], asBuyer: true },
+]
+
+const wanted = (opts, path) => !opts.endpoints || opts.endpoints.includes(path)
+
+/**
+ * Puts one endpoint under load and answers its figures, or null (with the row saying why) when it could not
+ * be measured. One ordinary answer comes first, so that the load measures what the app gets, not a refusal.
+ */
+async function measure(figure, e, bases, location, shop, opts) {
+  try {
+    const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
+    const [buyer] = shop.buyers
+    const sample = e.buyers ? { ...e.template, addressId: buyer.addressId, products: [{ skuId: shop.skuIds[0], quantity: 1 }] } : e.bodies[0]
+    const token = e.buyers || e.asBuyer ? buyer.token : ''
+    await call(bases[0], e.path, sample, token, preflightHeaders)
+    const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
+    console.log(`load: ${figure}, ${opts.connections} connections, ${opts.windows} × ${opts.seconds} s…`)
+    const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, windows: opts.windows, processes: opts.workers, ...(e.asBuyer ? { token } : {}), ...e })
+    r.notes = []
+    if (r.non2xx + r.errors) {
+      r.notes.push(`${r.non2xx + r.errors} failed`)
+      for (const f of r.failures) console.error(`  ${figure}: ${f}`)
+    }
+    if (e.path === 'commitOrder') {
+      // each answer must be an order of its own (one key per request), not a repeat's stored answer
+      r.ordersPlaced = (await orderCount(location)) - ordersBefore
+      if (r.ordersPlaced < r.answered - r.non2xx) r.notes.push(`only ${r.ordersPlaced} orders placed`)
+    }
+    results.server[figure] = r
+    return r
+  } catch (err) {
+    notMeasured(figure, e.goal, err)
+    return null
+  }
+}
+
+const withNotes = (r) => `${loaded(r)}${r.notes.map((n) => `, ${n}`).join('')}`
+
+/** The limit an endpoint's figure is compared with, measured now: answers its rate and its description. */
+async function limitOf(e, bases, location, shop, opts, work) {
+  if (e.limit === 'bare') {
+    const bare = await startBare({ base: bases[0], path: e.path, body: e.bodies[0], headers: LOAD_HEADERS, processes: opts.workers, work })
+    try {
+      console.log(`load: bare Fastify, ${e.path}'s ${bare.bytes} bytes, ${processes(opts.workers)}…`)
+      const r = await load({ bases: [bare.url], path: e.path, bodies: e.bodies, connections: opts.connections, seconds: opts.seconds, windows: opts.windows, processes: opts.workers })
+      results.limits[e.path] = r
+      return { rate: r.requestsPerSecond, text: `${loaded(r)} (bare Fastify, ${processes(opts.workers)}, the same ${bytes(bare.bytes)})` }
+    } finally {
+      await bare.stop()
+    }
+  }
+  const [buyer] = shop.buyers
+  const order = { ...e.template, addressId: buyer.addressId, products: [{ skuId: shop.skuIds[0], quantity: 1 }] }
+  console.log(`limit: ${e.path}'s writes replayed with better-sqlite3 alone, ${opts.windows} × ${opts.seconds} s…`)
+  const l = await writeLimit({ dataDir: location.dataDir, token: buyer.token, order, seconds: opts.seconds, windows: opts.windows, work })
+  results.limits[e.path] = l
+  return { rate: l.ordersPerSecond, text: `${perSecond(l.ordersPerSecond, 'orders/s')} (its ${l.statements} statements in sequence, better-sqlite3 alone, 1 process)` }
+}
+
+async function serverPart(engine, label, bases, location, opts, smsCode, work, more = {}) {
   let shop = { buyers: [], skuIds: [] }
   let noBuyer = null
   try {
@@ -243,46 +347,83 @@ async function serverPart(label, bases, location, opts, smsCode) {
   } catch (err) {
     noBuyer = new Error(`no bench buyers: ${err.message}`)
   }
-  for (const e of endpoints(shop)) {
+  const needsBuyer = (e) => (e.buyers || e.asBuyer) && noBuyer
+  for (const e of endpoints(shop, engine).filter((e) => wanted(opts, e.path))) {
     const figure = `${label}: ${e.path}`
-    if ((e.buyers || e.asBuyer) && noBuyer) {
+    if (needsBuyer(e)) {
       notMeasured(figure, e.goal, noBuyer)
       continue
     }
+    let limit = null
+    if (e.limit) {
+      try {
+        limit = await limitOf(e, bases, location, shop, opts, work)
+      } catch (err) {
+        notMeasured(`${figure}: its limit`, null, err)
+      }
+    }
+    const r = await measure(figure, e, bases, location, shop, opts)
+    if (!r) continue
+    if (limit) {
+      r.ratio = r.requestsPerSecond / limit.rate
+      row(figure, withNotes(r), e.goal, r, { limit: limit.text, ratio: r.ratio.toFixed(2) })
+    } else if (e.limit) row(figure, withNotes(r), null, r)
+    else row(figure, withNotes(r), e.goal, r)
+  }
+
+  // commitOrder on more and fewer instances of the same database: it should grow with them
+  if (more.instances && !noBuyer && wanted(opts, 'commitOrder')) {
+    const commit = endpoints(shop, engine).find((e) => e.path === 'commitOrder')
+    const at = { [bases.length]: results.server[`${label}: commitOrder`] }
+    for (const n of more.instances) {
+      const figure = `${more.label(n)}: commitOrder`
+      const extra = n > bases.length ? await more.start(n - bases.length) : []
+      const r = await measure(figure, commit, [...bases, ...extra.map((s) => s.url)].slice(0, n), location, shop, opts)
+      await Promise.all(extra.map((s) => s.stop()))
+      if (!r) continue
+      at[n] = r
+      const fewer = at[n - 1]
+      r.grows = !!fewer && r.requestsPerSecond > fewer.requestsPerSecond
+      row(figure, withNotes(r), n > 1 ? goals.grows : null, r)
+    }
+  }
+
+  // the lists at each data scale, the shop grown in place between them
+  const measuredLists = lists.filter((l) => wanted(opts, l.path))
+  if (!measuredLists.length) return
+  if (noBuyer) {
+    for (const l of measuredLists) notMeasured(`${label}: ${l.name}`, null, noBuyer)
+    return
+  }
+  const base = await baseOf(location, shop.buyers[0].userId)
+  const atOne = {}
+  const largest = opts.scales[opts.scales.length - 1]
+  for (const factor of opts.scales) {
+    console.log(`growing the data to ${factor}× (${base.goods * factor} goods, ${LIST_ORDERS * factor} orders of the list buyer)…`)
     try {
-      // one ordinary answer first, so the load measures what the app gets, not a refusal
-      const preflightHeaders = Object.fromEntries(Object.entries(e.headers ?? {}).map(([k, v]) => [k, v.replace('[<id>]', randomBytes(8).toString('hex'))]))
-      const [buyer] = shop.buyers
-      const sample = e.buyers ? { ...e.template, addressId: buyer.addressId, products: [{ skuId: shop.skuIds[0], quantity: 1 }] } : e.bodies[0]
-      const token = e.buyers || e.asBuyer ? buyer.token : ''
-      await call(bases[0], e.path, sample, token, preflightHeaders)
-      const ordersBefore = e.path === 'commitOrder' ? await orderCount(location) : 0
-      console.log(`load: ${label}, ${e.path}, ${opts.connections} connections, ${opts.seconds} s…`)
-      const r = await load({ bases, connections: opts.connections, seconds: opts.seconds, processes: opts.workers, ...(e.asBuyer ? { token } : {}), ...e })
-      const notes = []
-      if (r.non2xx + r.errors) {
-        notes.push(`${r.non2xx + r.errors} failed`)
-        for (const f of r.failures) console.error(`  ${figure}: ${f}`)
-      }
-      if (e.path === 'commitOrder') {
-        // each answer must be an order of its own (one key per request), not a repeat's stored answer
-        r.ordersPlaced = (await orderCount(location)) - ordersBefore
-        if (r.ordersPlaced < r.answered - r.non2xx) notes.push(`only ${r.ordersPlaced} orders placed`)
-      }
-      results.server[figure] = r
-      const value = `${Math.round(r.requestsPerSecond).toLocaleString('en-US')} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${notes.map((n) => `, ${n}`).join('')}`
-      row(figure, value, e.goal, r)
+      await growTo(location, base, factor)
     } catch (err) {
-      notMeasured(figure, e.goal, err)
+      notMeasured(`${label}: the data at ${factor}×`, null, err)
+      break
+    }
+    for (const l of measuredLists) {
+      const figure = `${label}, data ${factor}×: ${l.name}`
+      const r = await measure(figure, { ...l, warmupSeconds: 1 }, bases, location, shop, opts)
+      if (!r) continue
+      if (factor === 1) atOne[l.name] = { requestsPerSecond: r.requestsPerSecond, p50: r.p50, p99: r.p99 }
+      r.atOne = atOne[l.name]
+      const judged = factor === largest && factor > 1 && r.atOne
+      row(figure, withNotes(r), judged ? goals.scaled : null, r, judged ? { limit: `at 1×: p99 ${r.atOne.p99.toFixed(1)} ms`, ratio: (r.p99 / r.atOne.p99).toFixed(2) } : {})
     }
   }
 }
 
 async function main() {
   const opts = parseArgs(process.argv.slice(2))
-  // a busy machine skews every figure: the table says how busy it was
+  // a busy machine skews every figure: the table says how busy it was, and so does the start
   const startLoad = loadavg()[0].toFixed(1)
   const cpus = availableParallelism()
+  console.log(`machine: ${cpus} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the start`)
   const work = mkdtempSync(join(tmpdir(), 'kavelo-bench-'))
   cleanups.push(() => rmSync(work, { recursive: true, force: true }))
   const smsCode = String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000))
@@ -314,8 +455,10 @@ async function main() {
     CLIENT_DIR: distDir,
     SMS_DEV_CODE: smsCode,
     DATABASE_URL: '',
-    // unset: the level `npm start` logs at; e.g. warn to see what the request lines cost
+    // unset: the level `npm start` logs at; e.g. warn to see what the lines of other levels cost
     ...(opts.logLevel ? { LOG_LEVEL: opts.logLevel } : {}),
+    // as `npm start` runs it: no line per request unless asked for
+    LOG_REQUESTS: opts.logRequests ? 'on' : 'off',
   })
 
   if (wantSqlite) {
@@ -323,7 +466,7 @@ async function main() {
     const dataDir = join(work, 'sqlite')
     const server = await startServer(env(dataDir))
     if (wantLighthouse) await lighthousePart(server.url, distDir, opts.runs, smsCode)
-    if (wantServer && opts.engine !== 'postgres') await serverPart(`SQLite, 1 instance × ${processes(opts.workers)}`, [server.url], { dataDir }, opts, smsCode)
+    if (wantServer && opts.engine !== 'postgres') await serverPart('sqlite', `SQLite, 1 instance × ${processes(opts.workers)}`, [server.url], { dataDir }, opts, smsCode, work)
     await server.stop()
   }
 
@@ -332,8 +475,14 @@ async function main() {
     const pg = await startPostgres()
     if (pg.url) {
       cleanups.push(pg.stop)
-      const servers = await Promise.all([1, 2].map((n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })))
-      await serverPart(`PostgreSQL, 2 instances × ${processes(opts.workers)}`, servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode)
+      const instance = (n) => startServer({ ...env(join(work, `pg-${n}`)), DATABASE_URL: pg.url })
+      const servers = await Promise.all([1, 2].map(instance))
+      const label = (n) => `PostgreSQL, ${n} instance${n === 1 ? '' : 's'} × ${processes(opts.workers)}`
+      await serverPart('postgres', label(2), servers.map((s) => s.url), { databaseUrl: pg.url }, opts, smsCode, work, {
+        instances: [1, 3],
+        label,
+        start: (n) => Promise.all(Array.from({ length: n }, (_, i) => instance(3 + i))),
+      })
       await Promise.all(servers.map((s) => s.stop()))
     } else notMeasured('PostgreSQL, 2 instances', null, new Error(`${pg.reason} (or run with --engine=sqlite)`))
   }
@@ -341,7 +490,8 @@ async function main() {
   const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
   const parts = [
     wantLighthouse && `Lighthouse ${opts.runs}× per page (mobile, 390×844, simulated), medians`,
-    wantServer && `load ${opts.connections} connections × ${opts.seconds} s per endpoint${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}, WORKERS=${opts.workers}`,
+    wantServer &&
+      `load ${opts.connections} connections, the median of ${opts.windows} windows of ${opts.seconds} s per figure${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}, LOG_REQUESTS=${opts.logRequests ? 'on' : 'off'}, WORKERS=${opts.workers}`,
   ].filter(Boolean)
   printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
   if (opts.json) writeFileSync(opts.json, `${JSON.stringify(results, null, 2)}\n`)

@@ -1,6 +1,8 @@
 // Load on one API endpoint with autocannon: a number of kept-alive connections spread over the server
-// instances, a warm-up that is not counted, then requests/s and the p50/p99 latency of every answer.
-// Each instance gets its load from a process of its own, so one load process never limits what is measured.
+// instances, a warm-up that is not counted, then several measured windows one after another; each figure
+// (requests/s, p50, p99) is the median of the windows' own, so that a moment of another program's load on
+// the machine moves one window, not the figure. Each instance gets its load from a process of its own, so
+// one load process never limits what is measured.
 import { fork } from 'node:child_process'
 import autocannon from 'autocannon'
 
@@ -42,8 +44,8 @@ function requestsOf({ payloads, buyers, skuIds, template }, failures) {
   ]
 }
 
-/** One load process's part: warm-up, then the measured run; answers every latency and the failures. */
-async function loadOne({ url, token, headers, connections, seconds, warmupSeconds, ...what }) {
+/** One load process's part: warm-up, then the measured windows; answers each window's latencies and the failures. */
+async function loadOne({ url, token, headers, connections, seconds, windows, warmupSeconds, ...what }) {
   const failures = new Set()
   const opts = (duration) => ({
     url,
@@ -57,10 +59,24 @@ async function loadOne({ url, token, headers, connections, seconds, warmupSecond
     timeout: 30,
   })
   if (warmupSeconds > 0) await run(opts(warmupSeconds))
-  const latencies = []
-  const started = process.hrtime.bigint()
-  const r = await run(opts(seconds), latencies, failures)
-  return { latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9, non2xx: r.non2xx, errors: r.errors + r.timeouts, failures: [...failures] }
+  const measured = []
+  let non2xx = 0
+  let errors = 0
+  for (let w = 0; w < windows; w++) {
+    const latencies = []
+    const started = process.hrtime.bigint()
+    const r = await run(opts(seconds), latencies, failures)
+    measured.push({ latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9 })
+    non2xx += r.non2xx
+    errors += r.errors + r.timeouts
+  }
+  return { windows: measured, non2xx, errors, failures: [...failures] }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 function inChild(job) {
@@ -73,12 +89,13 @@ function inChild(job) {
 }
 
 /**
- * `bases`: the instances' addresses; `connections` are shared out among them. `bodies`: each connection
+ * `bases`: the instances' addresses; `connections` are shared out among them; `windows` measured runs of
+ * `seconds` each follow the warm-up. `bodies`: each connection
  * sends them in turn; or `buyers` ({token, addressId}), `skuIds` and a body `template`: each request is a
  * random buyer's order of one random goods. A header value or body may hold `[<id>]`, replaced by a fresh
  * id in every request (an Idempotency-Key per submit).
  */
-export async function load({ bases, path, bodies = [{}], buyers, skuIds, template, token = '', headers = {}, connections = 200, seconds = 8, warmupSeconds = 2, processes = 1 }) {
+export async function load({ bases, path, bodies = [{}], buyers, skuIds, template, token = '', headers = {}, connections = 200, seconds = 3, windows = 3, warmupSeconds = 2, processes = 1 }) {
   const payloads = bodies.map((b) => JSON.stringify(b))
   // at least one load process per instance; more when an instance is several server processes, so that
   // the load, not one busy load process, is what the latencies show
@@ -95,18 +112,23 @@ export async function load({ bases, path, bodies = [{}], buyers, skuIds, templat
         headers,
         connections: Math.floor(connections / jobs) + (i < connections % jobs ? 1 : 0),
         seconds,
+        windows,
         warmupSeconds,
       }),
     ),
   )
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
-  const elapsed = Math.max(...parts.map((p) => p.seconds))
+  // the load processes run their windows side by side: window w is every process's w-th
+  const each = Array.from({ length: windows }, (_, w) => {
+    const latencies = parts.flatMap((p) => p.windows[w].latencies).sort((a, b) => a - b)
+    return { requestsPerSecond: latencies.length / Math.max(...parts.map((p) => p.windows[w].seconds)), p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), answered: latencies.length }
+  })
   const sum = (f) => parts.reduce((n, p) => n + f(p), 0)
   return {
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    answered: latencies.length,
+    requestsPerSecond: median(each.map((w) => w.requestsPerSecond)),
+    p50: median(each.map((w) => w.p50)),
+    p99: median(each.map((w) => w.p99)),
+    windows: each,
+    answered: each.reduce((n, w) => n + w.answered, 0),
     // answers other than HTTP 2xx, and requests without an answer (refused, reset, timed out)
     non2xx: sum((p) => p.non2xx),
     errors: sum((p) => p.errors),

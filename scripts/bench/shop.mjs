@@ -116,17 +116,20 @@ async function benchBuyer(base, smsCode, phone) {
   const [address] = await call(base, 'queryUserAddressList', {}, token)
   const addressId = address?.addressId
   if (!addressId) throw new Error('queryUserAddressList: the bench buyer has no address')
-  return { token, addressId }
+  return { token, addressId, userId: user.id }
 }
 
-/** Runs `work(sql)` on the shop's database directly; `sql(text, ...params)` answers the rows ($1, $2, … placeholders). */
-async function withDatabase({ dataDir, databaseUrl }, work) {
+/**
+ * Runs `work(sql, engine)` on the shop's database directly; `sql(text, ...params)` answers the rows ($1, $2, …
+ * placeholders, each once and in order).
+ */
+export async function withDatabase({ dataDir, databaseUrl }, work) {
   if (databaseUrl) {
     const { default: pg } = await import('pg')
     const client = new pg.Client({ connectionString: databaseUrl })
     await client.connect()
     try {
-      return await work(async (text, ...params) => (await client.query(text, params)).rows)
+      return await work(async (text, ...params) => (await client.query(text, params)).rows, 'postgres')
     } finally {
       await client.end()
     }
@@ -138,7 +141,7 @@ async function withDatabase({ dataDir, databaseUrl }, work) {
     return await work(async (text, ...params) => {
       const statement = db.prepare(text.replace(/\$\d+/g, '?'))
       return statement.reader ? statement.all(...params) : (statement.run(...params), [])
-    })
+    }, 'sqlite')
   } finally {
     db.close()
   }

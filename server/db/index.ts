@@ -21,10 +21,12 @@ import type { Settings } from '../config.ts'
 import { engineOf, postgresDatabase, sqliteDatabase } from './drivers.ts'
 import { migrate } from './migrate.ts'
 import type { DB } from './schema.ts'
+import type { WriteLease } from './writeTurns.ts'
 
 export type { DB, Tx, Tables, Row, NewRow, RowChange } from './schema.ts'
 export { engineOf, isUniqueViolation, type Engine } from './drivers.ts'
 export { migrate, holdSetupLock, latestMigration, type Migration, type MigrationKit } from './migrate.ts'
+export { serveWriteTurns, workerLease, type WriteLease } from './writeTurns.ts'
 
 /** Where the data is: a PostgreSQL address, or an SQLite file (':memory:' for a throw-away one). */
 export type DatabaseLocation = { url: string } | { file: string }
@@ -36,6 +38,8 @@ export function databaseLocation(settings: Pick<Settings, 'dataDir' | 'databaseU
 export interface OpenOptions {
   /** PostgreSQL connections of this process. */
   poolSize?: number
+  /** SQLite: the file's write turn among the workers sharing it. */
+  writeLease?: WriteLease
 }
 
 /**
@@ -43,7 +47,7 @@ export interface OpenOptions {
  * and is seeded by what starts a shop (server/seed/index.ts).
  */
 export async function openDatabase(where: DatabaseLocation, options: OpenOptions = {}): Promise<DB> {
-  const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file)
+  const db = 'url' in where ? postgresDatabase(where.url, { poolSize: options.poolSize }) : sqliteDatabase(where.file, { writeLease: options.writeLease })
   try {
     await migrate(db)
   } catch (err) {

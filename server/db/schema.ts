@@ -179,6 +179,19 @@ export interface CartItemsTable {
   updated_at: number
 }
 
+/** A list's version, counted up by triggers whenever what the list shows may change (migration 021). */
+export interface ListVersionsTable {
+  list: 'goods'
+  n: number
+}
+
+/** How many of a user's orders are in each state, kept by triggers on orders (migration 021). */
+export interface OrderCountsTable {
+  user_id: number
+  state: number
+  n: number
+}
+
 /** An order: one per operation centre of a checkout; its state changes only through domain/orderState.ts. */
 export interface OrdersTable {
   id: Generated<number>
@@ -627,6 +640,8 @@ export interface Tables {
   follows: FollowsTable
   cart_items: CartItemsTable
   orders: OrdersTable
+  order_counts: OrderCountsTable
+  list_versions: ListVersionsTable
   order_lines: OrderLinesTable
   order_events: OrderEventsTable
   group_buys: GroupBuysTable

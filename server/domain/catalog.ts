@@ -22,6 +22,22 @@ export function goodsOnSale(db: DB | Tx) {
   return db.selectFrom('products as p').innerJoin('centres as c', 'c.id', 'p.centre_id').where('p.on_sale', '=', 1)
 }
 
+/**
+ * Goods on sale whose names may hold `term` (three characters at least), found through the names' trigram
+ * index (migration 021): SQLite's FTS5 table answers the goods whose names hold every trigram of it;
+ * PostgreSQL's planner reads its pg_trgm index for the ILIKE itself. The on-sale test is written
+ * `+p.on_sale` on both, so that neither starts from the on-sale goods in the list's order, which it would
+ * read through to the end for a rare word. The words are then matched as in any list.
+ */
+export function goodsNamed(db: DB | Tx, term: string) {
+  const named = db
+    .selectFrom('products as p')
+    .innerJoin('centres as c', 'c.id', 'p.centre_id')
+    .where(sql<number>`+${sql.ref('p.on_sale')}`, '=', 1)
+  if (engineOf(db) === 'postgres') return named
+  return named.where('p.id', 'in', sql<number>`(SELECT rowid FROM product_names WHERE product_names MATCH ${`"${term.replace(/"/g, '""')}"`})`)
+}
+
 export const summaryColumns = ['p.id', 'p.name', 'p.thumb', 'p.sale_price', 'p.score', 'c.name as centre_name'] as const
 
 /** `COUNT(*) AS n`, a number on both engines. */
@@ -104,9 +120,44 @@ export function homeContentOf({ entries, categorys, notices }: HomeRows, picture
   return { banner: of('banner'), categorys, notices, navs1: of('navs1'), navs2: of('navs2'), navs3: of('navs3') }
 }
 
+/**
+ * A list's total: a page that ends the list says it itself (its offset and its rows); only a full page, or
+ * an empty one past the end, counts the list.
+ */
+export async function listTotal(page: Page, rows: number, count: () => Promise<number | string>): Promise<number> {
+  if (rows < page.limit && (rows > 0 || page.offset === 0)) return page.offset + rows
+  return Number(await count())
+}
+
+/** Distinct goods filters whose totals a process keeps at once. */
+const KEPT_TOTALS = 1000
+const keptTotals = new WeakMap<object, Map<string, { version: number; n: Promise<number> }>>()
+
+/**
+ * A goods list's total, as listTotal, for the goods `filter` names: a process keeps what it counted for as
+ * long as the goods' version (counted up by triggers on every change the lists could see) stays the same,
+ * so that the pages of a big catalogue read one row for their total, not every goods of the filter.
+ */
+export function goodsTotal(ctx: RequestContext, filter: string, page: Page, rows: number, count: () => Promise<number>): Promise<number> {
+  return listTotal(page, rows, async () => {
+    const { db } = ctx
+    if (db.isTransaction) return count()
+    const { n: version } = await db.selectFrom('list_versions').select('n').where('list', '=', 'goods').executeTakeFirstOrThrow()
+    let totals = keptTotals.get(db)
+    if (!totals) keptTotals.set(db, (totals = new Map()))
+    const kept = totals.get(filter)
+    if (kept && kept.version === version) return kept.n
+    if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value as string)
+    const n = count()
+    totals.set(filter, { version, n })
+    n.catch(() => totals.get(filter)?.n === n && totals.delete(filter))
+    return n
+  })
+}
+
 export async function recommendedPage(ctx: RequestContext, page: Page): Promise<PageData<ProductSummary>> {
   const recommended = goodsOnSale(ctx.db).where('p.recommended', '=', 1)
-  const { n: total } = await recommended.select(countAll).executeTakeFirstOrThrow()
   const rows = await recommended.select(summaryColumns).orderBy('p.sort').orderBy('p.id').limit(page.limit).offset(page.offset).execute()
+  const total = await goodsTotal(ctx, 'recommended', page, rows.length, async () => Number((await recommended.select(countAll).executeTakeFirstOrThrow()).n))
   return { list: rows.map((r) => toSummary(ctx, r)), total }
 }

@@ -8,7 +8,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { ApiResponse } from '../../contract/common.ts'
-import { engineOf, type Tx } from '../db/index.ts'
+import { engineOf, type DB } from '../db/index.ts'
 import { inTransaction, type SignedInContext } from '../lib/context.ts'
 import { Refusal, refuse } from '../lib/envelope.ts'
 import { countReplay } from '../lib/metrics.ts'
@@ -24,8 +24,8 @@ export const FINGERPRINT_TTL_MS = 10_000
 export const STALE_CLAIM_MS = 60_000
 /** How long a repeat waits for the first request of its key to finish. */
 const WAIT_MS = 5_000
-/** Expired keys swept by each submit, at most. */
-const SWEEP = 100
+/** Expired keys swept in one transaction, at most: a sweep never holds the write lock long. */
+const SWEEP = 500
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/
 
@@ -75,7 +75,7 @@ export function keyOf(s: Submission): Remembered {
 
 // An answer may carry a payment address, which is as good as the payment: it is kept sealed with the key,
 // so that a copy of the database opens none of them (a fingerprint's answer, sealed with its body, lives only
-// seconds and is swept with the next submit).
+// seconds and is swept soon after).
 const sealKey = (userId: number, secret: string) => createHash('sha256').update(`answer\n${userId}\n${secret}`).digest()
 
 export function seal(userId: number, secret: string, answer: unknown): string {
@@ -94,16 +94,25 @@ export function unseal<T>(userId: number, secret: string, stored: string): T {
 }
 
 /**
- * Removes keys past their time, inside the submit's transaction. On PostgreSQL the rows another transaction
- * holds are left to the next sweep, so that submits never wait for each other here.
+ * Removes keys past their time, a batch at a time, on a timer of every instance: a submit never waits for it,
+ * and an expired key a submit meets is taken over anyway. On PostgreSQL the rows another instance's sweep
+ * holds are left to the next sweep. Answers how many went.
  */
-async function sweepExpired(db: Tx, now: number): Promise<void> {
-  let due = db.selectFrom('idempotency_keys').select(['user_id', 'key']).where('expires_at', '<=', now).limit(SWEEP)
-  if (engineOf(db) === 'postgres') due = due.forUpdate().skipLocked()
-  await db
-    .deleteFrom('idempotency_keys')
-    .where((eb) => eb(eb.refTuple('user_id', 'key'), 'in', due.$asTuple('user_id', 'key')))
-    .execute()
+export async function sweepExpiredKeys(db: DB, now: number): Promise<number> {
+  let swept = 0
+  for (;;) {
+    const gone = await inTransaction({ db, now, userId: null, pictures: '' }, async ({ db: tx }) => {
+      let due = tx.selectFrom('idempotency_keys').select(['user_id', 'key']).where('expires_at', '<=', now).limit(SWEEP)
+      if (engineOf(tx) === 'postgres') due = due.forUpdate().skipLocked()
+      const result = await tx
+        .deleteFrom('idempotency_keys')
+        .where((eb) => eb(eb.refTuple('user_id', 'key'), 'in', due.$asTuple('user_id', 'key')))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
+    })
+    swept += gone
+    if (gone < SWEEP) return swept
+  }
 }
 
 /** PostgreSQL's answer to a statement that waited for a lock longer than lock_timeout. */
@@ -117,7 +126,6 @@ export async function actOnce<T>(ctx: SignedInContext, submission: Submission, w
   const { id: key, secret, hash, ttl } = keyOf(submission)
   return inTransaction(ctx, async (tx) => {
     const { db, now, userId } = tx
-    await sweepExpired(db, now)
     const postgres = engineOf(db) === 'postgres'
     const fresh = { request_hash: hash, state: 'running' as const, claim: randomBytes(12).toString('hex'), answer: null, created_at: now, expires_at: now + ttl }
     // a repeat waits here for the first request of its key, a while at most

@@ -6,6 +6,7 @@
 // take off the whole yuan of its lines' sum (the fen beyond are not deducted), so every order spends and
 // gives back whole points. The deduction is that, for all the centres, or the user's points if fewer.
 // Points can be used on an order when the user holds at least 1 point and the order offers at least 1 yuan.
+import { sql } from 'kysely'
 import type { AddressRecord } from '../../contract/address.ts'
 import type { PayAnswer, PayTypeOption } from '../../contract/game.ts'
 import type { PageData } from '../../contract/common.ts'
@@ -18,7 +19,7 @@ import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
 import { defaultAddress, findAddress, fullAddress } from './addresses.ts'
 import { linesInService, openCaseCount, servicePage } from './afterSales.ts'
-import { containsText, countAll } from './catalog.ts'
+import { containsText, countAll, listTotal } from './catalog.ts'
 import { figures, post, type Posting } from './ledger.ts'
 import { spreadFen, yuan } from './money.ts'
 import { moveOrder, ORDER, recordOrder, type OrderLineDraft } from './orderState.ts'
@@ -334,9 +335,6 @@ export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page:
   let query = db.selectFrom('orders as o').where('o.user_id', '=', ctx.userId)
   if (q.state !== 9) query = query.where('o.state', '=', q.state)
   if (term) query = query.where((eb) => eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where(containsText(db, 'l.product_name', term))))
-  const { n } = await query.select(countAll).executeTakeFirstOrThrow()
-  const total = Number(n)
-  if (!total) return { list: [], total }
   const orders = await query
     .innerJoin('centres as c', 'c.id', 'o.centre_id')
     .select(['o.id', 'o.state', 'c.name as centerName'])
@@ -345,6 +343,7 @@ export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page:
     .limit(page.limit)
     .offset(page.offset)
     .execute()
+  const total = await listTotal(page, orders.length, async () => (term ? (await query.select(countAll).executeTakeFirstOrThrow()).n : tabCount(ctx, q.state)))
   const lines = await linesOf(ctx, orders.map((o) => o.id))
   return {
     total,
@@ -359,6 +358,13 @@ export async function orderPage(ctx: SignedInContext, q: OrderListRequest, page:
       }
     }),
   }
+}
+
+/** How many of the user's orders a tab holds (9: all of them), from the counts kept with the orders. */
+async function tabCount(ctx: SignedInContext, state: OrderListState): Promise<number> {
+  let counts = ctx.db.selectFrom('order_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('user_id', '=', ctx.userId)
+  if (state !== 9) counts = counts.where('state', '=', state)
+  return Number((await counts.executeTakeFirstOrThrow()).n)
 }
 
 async function linesOf(ctx: SignedInContext, orderIds: number[]) {
@@ -425,11 +431,10 @@ export async function orderDetail(ctx: SignedInContext, orderId: number): Promis
 /** How many of the user's orders wait in each state the My page counts, and their cases under way. */
 export async function orderCounts(ctx: SignedInContext): Promise<{ unPayNum: number; unSendNum: number; unDeliveryNum: number; unReviewNum: number; serviceNum: number }> {
   const rows = await ctx.db
-    .selectFrom('orders')
-    .select(['state', countAll])
+    .selectFrom('order_counts')
+    .select(['state', 'n'])
     .where('user_id', '=', ctx.userId)
     .where('state', 'in', [ORDER.unpaid, ORDER.paid, ORDER.shipped, ORDER.received])
-    .groupBy('state')
     .execute()
   const of = (state: number) => Number(rows.find((r) => r.state === state)?.n ?? 0)
   return { unPayNum: of(ORDER.unpaid), unSendNum: of(ORDER.paid), unDeliveryNum: of(ORDER.shipped), unReviewNum: of(ORDER.received), serviceNum: await openCaseCount(ctx) }

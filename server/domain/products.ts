@@ -8,7 +8,7 @@ import { refuse } from '../lib/envelope.ts'
 import type { Page } from '../lib/paging.ts'
 import { shopDateTime } from '../lib/shopTime.ts'
 import { picture } from '../lib/urls.ts'
-import { centreStars, containsText, countAll, goodsOnSale, summaryColumns, toSummary } from './catalog.ts'
+import { centreStars, containsText, countAll, goodsNamed, goodsOnSale, goodsTotal, summaryColumns, toSummary } from './catalog.ts'
 import { yuan } from './money.ts'
 
 export const PRODUCT_GONE = '商品不存在或已下架'
@@ -44,8 +44,9 @@ function orderOf(q: GoodsQuery): Order {
 }
 
 export async function goodsPage(ctx: RequestContext, q: GoodsQuery, page: Page): Promise<PageData<ProductSummary>> {
-  let goods = goodsOnSale(ctx.db)
   const term = q.productName?.trim()
+  // a word of three characters or more is looked up by its trigrams; a shorter one has none
+  let goods = term && [...term].length >= 3 ? goodsNamed(ctx.db, term) : goodsOnSale(ctx.db)
   if (term) goods = goods.where(containsText(ctx.db, 'p.name', term))
   if (q.eventType != null) {
     goods = goods.where('p.event_type', '=', q.eventType)
@@ -55,10 +56,11 @@ export async function goodsPage(ctx: RequestContext, q: GoodsQuery, page: Page):
   if (q.subCategoryId != null) goods = goods.where('p.sub_category_id', '=', q.subCategoryId)
   if (q.supplierId != null) goods = goods.where('p.supplier_id', '=', q.supplierId)
   if (q.businessCenterId != null) goods = goods.where('p.centre_id', '=', q.businessCenterId)
-  const { n: total } = await goods.select(countAll).executeTakeFirstOrThrow()
   let listed = goods.select(summaryColumns)
   for (const [column, direction] of orderOf(q)) listed = listed.orderBy(column, direction)
   const rows = await listed.limit(page.limit).offset(page.offset).execute()
+  const filter = JSON.stringify([term ?? '', q.eventType, q.eventType === 4 ? q.subEventType : null, q.categoryId, q.subCategoryId, q.supplierId, q.businessCenterId])
+  const total = await goodsTotal(ctx, filter, page, rows.length, async () => Number((await goods.select(countAll).executeTakeFirstOrThrow()).n))
   return { total, list: rows.map((r) => toSummary(ctx, r)) }
 }
 

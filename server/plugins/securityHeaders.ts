@@ -1,7 +1,7 @@
 // The security headers of every answer, from helmet. @fastify/helmet builds helmet's middleware again on
 // every request (it reads and checks the whole policy each time: about a seventh of a cached answer's
-// time); the headers every route shares come from one middleware built at start, and @fastify/helmet
-// stays for the routes with helmet options of their own (the cashier's) and for reply.helmet().
+// time); the headers every route shares are worked out once at start and set as one object, and
+// @fastify/helmet stays for the routes with helmet options of their own (the cashier's) and for reply.helmet().
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -40,14 +40,33 @@ const options: FastifyHelmetOptions = {
   hsts: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
 }
 
+/** The headers helmet writes for `options`, found once by running its middleware on a stand-in answer. */
+function headersOf(middleware: Middleware): Record<string, string> {
+  const written: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (written[name.toLowerCase()] = String(value)),
+    // helmet takes away X-Powered-By, which fastify never writes
+    removeHeader: () => {},
+  } as unknown as ServerResponse
+  let done = false
+  middleware({ headers: {} } as IncomingMessage, res, (err) => {
+    if (err) throw err
+    done = true
+  })
+  // a policy helmet could only build per request (a nonce) would need the middleware itself
+  if (!done) throw new Error('helmet did not write its headers at once')
+  return written
+}
+
 export default fp(
   async (app) => {
     await app.register(fastifyHelmet, { ...options, global: false })
-    const apply = helmet(options)
+    // the same for every route without options of its own: built at start, set as one object per answer
+    const shared = headersOf(helmet(options))
     app.addHook('onRequest', (req, reply, next) => {
       // a route with options of its own has them applied by @fastify/helmet
-      if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return next()
-      apply(req.raw, reply.raw, next as (err?: unknown) => void)
+      if ((req.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(shared)
+      next()
     })
   },
   { fastify: '5.x', name: 'security-headers' },

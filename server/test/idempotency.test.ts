@@ -3,7 +3,7 @@
 // submit twice within a few seconds is one submit.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { FINGERPRINT_TTL_MS, KEY_REUSED, KEY_TTL_MS, STALE_CLAIM_MS, keyOf, seal } from '../domain/idempotency.ts'
+import { FINGERPRINT_TTL_MS, KEY_REUSED, KEY_TTL_MS, STALE_CLAIM_MS, keyOf, seal, sweepExpiredKeys } from '../domain/idempotency.ts'
 import { post } from '../domain/ledger.ts'
 import { buyer } from './buyers.ts'
 import { openDatabase } from '../db/index.ts'
@@ -100,7 +100,20 @@ describe('an Idempotency-Key', () => {
     expect(await s.orders()).toBe(2)
     s.shop.clock.now += KEY_TTL_MS + 1
     await s.send('commitOrder', s.order(1, 1, s.other), 'key-5')
+    // the instances' timer, not a submit, sweeps
+    expect(await sweepExpiredKeys(s.shop.db, s.shop.clock.now)).toBe(1)
     expect(await s.shop.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([{ key: keyOf({ scope: 'commitOrder', key: 'key-5', body: s.order(1, 1, s.other) }).id }])
+  })
+
+  it('sweeps every expired key in batches, and leaves the live ones', async () => {
+    const s = await setUp()
+    const now = s.shop.clock.now
+    const row = (key: string, expiresAt: number) => ({ user_id: s.me.userId, key, request_hash: 'h', state: 'done' as const, claim: 'c', answer: null, created_at: now - KEY_TTL_MS, expires_at: expiresAt })
+    const expired = Array.from({ length: 1203 }, (_, i) => row(`old-${i}`, now - i))
+    for (let i = 0; i < expired.length; i += 200) await s.shop.db.insertInto('idempotency_keys').values(expired.slice(i, i + 200)).execute()
+    await s.shop.db.insertInto('idempotency_keys').values(row('live', now + 1)).execute()
+    expect(await sweepExpiredKeys(s.shop.db, now)).toBe(1203)
+    expect(await s.shop.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([{ key: 'live' }])
   })
 
   it.each([

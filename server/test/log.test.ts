@@ -110,6 +110,22 @@ describe('the server log', () => {
     expect(records.filter((r) => r.req).map((r) => r.req!.url)).toEqual(['/pay/Q3fa…?code=…&from=…', '/pay/Q3fa…/unknown?code=…'])
   })
 
+  it.each<[string, Record<string, string>, number]>([
+    ['off at info', { LOG_REQUESTS: 'off' }, 0],
+    ['on at info', { LOG_REQUESTS: 'on' }, 2],
+    ['unset at info', {}, 2],
+  ])('LOG_REQUESTS %s: a line per request or none, the SMS code as ever', async (_, env, requestLines) => {
+    const { app, lines, signIn } = await loggedShop(env)
+    await signIn()
+    await app.close()
+    expect(lines.filter((l) => / \/app\//.test(l))).toHaveLength(requestLines)
+    expect(lines.filter((l) => l.includes('验证码'))).toHaveLength(1)
+  })
+
+  it('refuses a LOG_REQUESTS it does not know', () => {
+    expect(() => readSettings({ LOG_REQUESTS: 'yes' })).toThrow('LOG_REQUESTS must be on or off')
+  })
+
   it('in production by default only warnings and errors', async () => {
     const { app, lines, signIn } = await loggedShop({ NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com/' }, true)
     await signIn()
