@@ -1,11 +1,11 @@
 // The installable web app without network: the service worker's shell opens, the request client says what
-// failed, and the retry loads the home page once the network is back.
+// failed, and the home page loads once the network is back (by itself, or by the retry line).
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startShop, test, expect } from './support/shop'
 
-test('a launch without network shows the shell with "数据加载异常!", and the retry loads the goods once online', async ({ page, context, shop }) => {
+test('a launch without network shows the shell with "数据加载异常!", and the home page loads once online', async ({ page, context, shop }) => {
   await page.goto(shop.url)
   await expect(page.locator('.goods-tile').first()).toBeVisible()
   // installed after the first screen, and ready once it has kept the shell
@@ -34,9 +34,13 @@ test('a launch without network shows the shell with "数据加载异常!", and t
     .toEqual([true, true, true, true, true])
   await page.screenshot({ path: 'test-results/offline.png' })
 
+  // back online, the page asks again by itself, as a tap on the retry line does: the whole home page, not its
+  // goods alone
   await context.setOffline(false)
-  await retry.click()
   await expect(page.locator('.goods-tile')).toHaveCount(6)
+  await expect(retry).toHaveCount(0)
+  await expect(page.locator('.carousel__img').first()).toBeVisible()
+  await expect(page.locator('.strip-item').getByText('美妆护肤')).toBeVisible()
   // the API went to the network each time, never to a cache
   const answered = await page.evaluate(async () => {
     const names = await caches.keys()

@@ -489,3 +489,55 @@ describe('home page: as a tab page', () => {
     expect(dialogs()).toHaveLength(0)
   })
 })
+
+describe('home page: without network', () => {
+  const shown = () => ({
+    banners: srcs('.carousel__img').length,
+    categories: page().querySelectorAll('.strip-item').length,
+    shortcuts: page().querySelectorAll('.shortcut__name').length,
+    goods: tiles().length,
+  })
+
+  it.each([
+    ['a tap on the goods line', () => tap('数据加载异常!')],
+    ['the network coming back', () => (window.dispatchEvent(new Event('online')), settle())],
+  ])('%s asks for the content again with the goods, and shows all of it', async (_, retry) => {
+    noAnswer('index/showIndex')
+    noAnswer('index/showIndexProducts')
+    await mountApp()
+    expect(shown()).toEqual({ banners: 0, categories: 0, shortcuts: 0, goods: 0 })
+
+    answer('index/showIndex', ok(content))
+    answerGoods(3)
+    await retry()
+    await settle()
+    expect(shown()).toEqual({ banners: 2, categories: 3, shortcuts: 2, goods: 3 })
+    expect(sentTo('index/showIndex')).toHaveLength(2)
+    expect(findByText('数据加载异常!', { within: page() })).toBeNull()
+  })
+
+  it.each([
+    ['a tap on the goods line', () => tap('数据加载异常!')],
+    ['the network coming back', () => (window.dispatchEvent(new Event('online')), settle())],
+  ])('%s asks only for the goods when the content had come', async (_, retry) => {
+    answer('index/showIndex', ok(content))
+    noAnswer('index/showIndexProducts')
+    await mountApp()
+    answerGoods(3)
+    await retry()
+    await settle()
+    expect(shown()).toEqual({ banners: 2, categories: 3, shortcuts: 2, goods: 3 })
+    expect(sentTo('index/showIndex')).toHaveLength(1)
+  })
+
+  it('the network coming back asks for the lost content alone when the goods had come', async () => {
+    noAnswer('index/showIndex')
+    answerGoods(3)
+    await mountApp()
+    answer('index/showIndex', ok(content))
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(shown()).toEqual({ banners: 2, categories: 3, shortcuts: 2, goods: 3 })
+    expect(pagesAsked()).toHaveLength(1)
+  })
+})
