@@ -8,7 +8,7 @@
 // A benchmark, not a test: it fails (exit code 1) only when a figure could not be measured, never for a
 // goal missed.
 //
-//   npm run bench -- --only=lighthouse|server   one part
+//   npm run bench -- --only=lighthouse|server|streams   one part (streams: the game rooms' live channel)
 //   npm run bench -- --engine=sqlite|postgres   the server's part on one engine
 //   npm run bench -- --no-build                 measure the dist/ that is there (the server's part needs none)
 //   --runs=3 (Lighthouse runs per page)  --seconds=3 (one load window)  --windows=3 (windows per figure)
@@ -30,7 +30,7 @@ import { baseOf, growTo, LIST_ORDERS } from './scale.mjs'
 import { benchBuyers, benchStock, call, orderCount, root, startServer, stopAllServers } from './shop.mjs'
 import { startWorkers } from '../workers.mjs'
 
-const usage = `usage: npm run bench -- [--only=lighthouse|server] [--engine=sqlite|postgres] [--no-build]
+const usage = `usage: npm run bench -- [--only=lighthouse|server|streams] [--engine=sqlite|postgres] [--no-build]
                        [--runs=N] [--seconds=N] [--windows=N] [--connections=N] [--scale=1,10,100]
                        [--endpoints=PATH,...] [--log-level=LEVEL] [--log-requests] [--workers=N] [--json=FILE]`
 
@@ -57,7 +57,7 @@ function parseArgs(argv) {
       if (!Number.isInteger(n) || n < 1) throw new Error(`--${key} takes a whole number above 0\n${usage}`)
       return n
     }
-    if (key === 'only' && ['lighthouse', 'server'].includes(value)) opts.only = value
+    if (key === 'only' && ['lighthouse', 'server', 'streams'].includes(value)) opts.only = value
     else if (key === 'engine' && ['sqlite', 'postgres'].includes(value)) opts.engine = value
     else if (key === 'no-build' && value === undefined) opts.build = false
     else if (key === 'runs') opts.runs = whole(value)
@@ -427,8 +427,9 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kavelo-bench-'))
   cleanups.push(() => rmSync(work, { recursive: true, force: true }))
   const smsCode = String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000))
-  const wantLighthouse = opts.only !== 'server'
-  const wantServer = opts.only !== 'lighthouse'
+  const wantLighthouse = opts.only === null || opts.only === 'lighthouse'
+  const wantServer = opts.only === null || opts.only === 'server'
+  const wantStreams = opts.only === null || opts.only === 'streams'
   const wantSqlite = wantLighthouse || (wantServer && opts.engine !== 'postgres')
   const wantPostgres = wantServer && opts.engine !== 'sqlite'
 
@@ -487,13 +488,21 @@ async function main() {
     } else notMeasured('PostgreSQL, 2 instances', null, new Error(`${pg.reason} (or run with --engine=sqlite)`))
   }
 
+  if (wantStreams) {
+    // its own shops and figures (10,000 open streams each): run as it runs alone, its lines printed as they come
+    const engine = opts.engine ?? 'both'
+    console.log(`the rooms' live channel (${engine})…`)
+    const streams = spawnSync(process.execPath, [join(root, 'scripts/bench/streams.mjs'), `--engine=${engine}`], { stdio: 'inherit' })
+    if (streams.status !== 0) notMeasured("the rooms' live channel", null, new Error(`streams.mjs ended with ${streams.status ?? streams.signal}`))
+  }
+
   const machine = `${cpus} CPUs, load average ${startLoad} at the start, ${loadavg()[0].toFixed(1)} at the end`
   const parts = [
     wantLighthouse && `Lighthouse ${opts.runs}× per page (mobile, 390×844, simulated), medians`,
     wantServer &&
       `load ${opts.connections} connections, the median of ${opts.windows} windows of ${opts.seconds} s per figure${opts.logLevel ? `, LOG_LEVEL=${opts.logLevel}` : ''}, LOG_REQUESTS=${opts.logRequests ? 'on' : 'off'}, WORKERS=${opts.workers}`,
   ].filter(Boolean)
-  printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
+  if (rows.length) printTable(`Kavelo bench: ${parts.join('; ')} (${machine})`)
   if (opts.json) writeFileSync(opts.json, `${JSON.stringify(results, null, 2)}\n`)
 }
 
