@@ -79,24 +79,32 @@ export default fp<BodyRateOptions>(
       const sized = Number.isSafeInteger(declared) && declared > 0
       if (!sized && raw.headers['transfer-encoding'] === undefined) return done()
       const socket: Socket = raw.socket
-      const w: Watch = {
-        req,
-        reply,
-        socket,
-        start: performance.now(),
-        readBefore: socket.bytesRead,
-        declared: sized ? declared : null,
-        earning: sized ? Math.min(declared, maxBytes) : null,
-        allowedMs,
-        timer: undefined,
-      }
-      w.timer = setTimeout(check, Math.ceil(due(w)), w).unref()
-      ;(raw as Watched)[kWatch] = w
-      ;(reply.raw as Watched)[kWatch] = w
-      raw.on('end', stop)
-      raw.on('close', stop)
-      // answered (a refusal before the body was read, say): what is left of the body is Node's to discard
-      reply.raw.on('finish', stop)
+      const start = performance.now()
+      const readBefore = socket.bytesRead
+      // the body that came with the headers (a small one mostly does) is read in full by the time the
+      // chunk they came in is parsed: only a body still on its way is watched
+      queueMicrotask(() => {
+        // (or answered already: what is left of the body is Node's to discard)
+        if (raw.complete || socket.destroyed || reply.raw.writableEnded) return
+        const w: Watch = {
+          req,
+          reply,
+          socket,
+          start,
+          readBefore,
+          declared: sized ? declared : null,
+          earning: sized ? Math.min(declared, maxBytes) : null,
+          allowedMs,
+          timer: undefined,
+        }
+        w.timer = setTimeout(check, Math.max(0, Math.ceil(due(w) - (performance.now() - start))), w).unref()
+        ;(raw as Watched)[kWatch] = w
+        ;(reply.raw as Watched)[kWatch] = w
+        raw.on('end', stop)
+        raw.on('close', stop)
+        // answered (a refusal before the body was read, say): what is left of the body is Node's to discard
+        reply.raw.on('finish', stop)
+      })
       done()
     })
   },
