@@ -47,11 +47,17 @@ export function compressed(req: FastifyRequest, reply: FastifyReply, payload: st
 }
 
 /** An onSend hook for JSON answers: compressed when large enough and the client takes it. */
-export async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
-  if (reply.getHeader('content-encoding')) return payload
-  return compressed(req, reply, payload)
+export function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  // kept bytes come already compressed; a small or non-JSON answer goes as it is
+  if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.getHeader('content-encoding')) return done(null, payload)
+  if (!String(reply.getHeader('content-type') ?? '').includes('json')) return done(null, payload)
+  let body: unknown
+  try {
+    body = compressed(req, reply, payload)
+  } catch (err) {
+    return done(err as Error)
+  }
+  done(null, body)
 }
 
 /**

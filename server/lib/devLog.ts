@@ -61,7 +61,7 @@ export class JsonRequestLog extends LogController {
   override serverListening(): void {}
 
   override isLogDisabled(request: FastifyRequest): boolean {
-    return isProbe(request) || super.isLogDisabled(request)
+    return super.isLogDisabled(request) || isProbe(request)
   }
 
   override routeNotFound(request: FastifyRequest): void {
@@ -162,7 +162,7 @@ export function devLogStream(out: NodeJS.WritableStream = process.stdout): Writa
 /** Fastify's request lines for the short log: none when a request comes, one short line when it is answered. */
 export class ShortRequestLog extends LogController {
   override isLogDisabled(request: FastifyRequest): boolean {
-    return isProbe(request) || super.isLogDisabled(request)
+    return super.isLogDisabled(request) || isProbe(request)
   }
 
   override incomingRequest(): void {}

@@ -62,3 +62,29 @@ export function picture(base: string, value: string | null | undefined): string 
   if (/^https?:\/\//i.test(value)) return value
   return base + value.replace(/^\/+/, '')
 }
+
+export interface Bases {
+  site: string
+  pictures: string
+}
+
+// every API request asks for both, and clients come by the same few hosts: kept per protocol and host (a
+// few, so that a stranger's Host headers cannot grow it)
+const keptBases = new WeakMap<Settings, { http: Map<string, Bases>; https: Map<string, Bases> }>()
+const KEPT_BASES = 32
+
+/** siteBase and imageBase of a request together. */
+export function requestBases(req: FastifyRequest, settings: Settings): Bases {
+  let kept = keptBases.get(settings)
+  if (!kept) keptBases.set(settings, (kept = { http: new Map(), https: new Map() }))
+  const byHost = req.protocol === 'https' ? kept.https : kept.http
+  const host = settings.publicUrl ? '' : (req.host ?? '')
+  let bases = byHost.get(host)
+  if (!bases) {
+    const site = siteBase(req, settings)
+    bases = { site, pictures: `${site}res/static/` }
+    if (byHost.size >= KEPT_BASES) byHost.clear()
+    byHost.set(host, bases)
+  }
+  return bases
+}

@@ -1,11 +1,12 @@
 // Who is asking: each API request's token, checked before its body (so a stranger learns nothing about the
 // fields), and the context the routes hand the domain. Outside index/, an endpoint needs a signed-in user
 // unless its route says `public` (sign-in itself) or `guest` (a visitor without a token).
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { dummyPasswordHash, userIdOfToken } from '../domain/accounts.ts'
 import type { AppContext } from '../lib/context.ts'
 import { sendEnvelope } from '../lib/envelope.ts'
-import { imageBase, siteBase } from '../lib/urls.ts'
+import { requestBases } from '../lib/urls.ts'
 
 export interface AuthOptions {
   context: AppContext
@@ -18,18 +19,23 @@ export default fp<AuthOptions>(
     await dummyPasswordHash()
     api.decorateRequest('ctx', null as never)
     api.decorateRequest('token', '')
-    api.addHook('preValidation', async (req, reply) => {
+    const admit = (req: FastifyRequest, reply: FastifyReply, now: number, userId: number | null, done: (err?: Error) => void) => {
+      const { url, config } = req.routeOptions
+      const open = url?.startsWith('/app/index/') || config.public === true || (config.guest === true && !req.token)
+      // answered here: the route does not run
+      if (!open && userId === null) return void sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
+      const { pictures, site } = requestBases(req, settings)
+      req.ctx = { db, now, userId, pictures, site, commissionRate: settings.commissionRate }
+      done()
+    }
+    // a visitor's request goes on at once; a token is looked up first
+    api.addHook('preValidation', (req, reply, done) => {
       const header = req.headers.authorization
       const token = typeof header === 'string' ? header.trim() : ''
       req.token = token
       const now = context.now()
-      const userId = token ? await userIdOfToken(db, token, now) : null
-      const open =
-        req.routeOptions.url?.startsWith('/app/index/') ||
-        req.routeOptions.config.public === true ||
-        (req.routeOptions.config.guest === true && !token)
-      if (!open && userId === null) return sendEnvelope(reply, 401, { code: 401, msg: '用户未登录' })
-      req.ctx = { db, now, userId, pictures: imageBase(req, settings), site: siteBase(req, settings), commissionRate: settings.commissionRate }
+      if (!token) return admit(req, reply, now, null, done)
+      userIdOfToken(db, token, now).then((userId) => admit(req, reply, now, userId, done), done)
     })
   },
   { fastify: '5.x', name: 'auth' },

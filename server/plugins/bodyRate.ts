@@ -6,6 +6,7 @@
 // check looks at whether the request is complete and at the bytes the socket has read.
 import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
 export interface BodyRateOptions {
@@ -24,6 +25,48 @@ const TIMEOUT_ANSWER =
   'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
   `Content-Length: ${Buffer.byteLength(TIMEOUT_BODY)}\r\n\r\n${TIMEOUT_BODY}`
 
+/** One body under watch: what its time is measured from, and the timer that looks at it next. */
+interface Watch {
+  req: FastifyRequest
+  reply: FastifyReply
+  socket: Socket
+  start: number
+  readBefore: number
+  /** Its Content-Length, or null for a chunked body. */
+  declared: number | null
+  /** The bytes of the Content-Length that earn time (null: a chunked body, which earns it as it comes). */
+  earning: number | null
+  allowedMs: (bytes: number) => number
+  timer: NodeJS.Timeout | undefined
+}
+
+const kWatch = Symbol('body watch')
+type Watched = { [kWatch]?: Watch }
+
+// a chunked body earns its time as it comes (its framing counts: a few bytes per chunk)
+const due = (w: Watch) => w.allowedMs(w.earning ?? w.socket.bytesRead - w.readBefore)
+
+function check(w: Watch): void {
+  const { socket, req, reply } = w
+  if (req.raw.complete || socket.destroyed) return
+  const left = due(w) - (performance.now() - w.start)
+  if (left > 0) {
+    w.timer = setTimeout(check, Math.ceil(left), w).unref()
+    return
+  }
+  req.log.warn({ bytes: socket.bytesRead - w.readBefore, declared: w.declared }, 'request body too slow: connection closed')
+  // as Node answers a request that outlives its time: the answer straight on the socket, which then
+  // closes, so that nothing else is written on it
+  if (!reply.raw.headersSent && socket.writable) socket.write(TIMEOUT_ANSWER)
+  // (a request injected in a test has a socket of its own kind, which cannot be destroyed)
+  if (typeof socket.destroy === 'function') socket.destroy()
+}
+
+// one listener for every request (none made per request): the body came, or the request is over
+function stop(this: Watched): void {
+  clearTimeout(this[kWatch]?.timer)
+}
+
 export default fp<BodyRateOptions>(
   async (app, { minRate, graceMs, uploadMaxBytes }) => {
     // a greater Content-Length than any body the server takes earns no more time
@@ -38,30 +81,30 @@ export default fp<BodyRateOptions>(
       const socket: Socket = raw.socket
       const start = performance.now()
       const readBefore = socket.bytesRead
-      // a chunked body earns its time as it comes (its framing counts: a few bytes per chunk)
-      const due = () => allowedMs(sized ? Math.min(declared, maxBytes) : socket.bytesRead - readBefore)
-
-      let timer: NodeJS.Timeout | undefined
-      const check = () => {
-        if (raw.complete || socket.destroyed) return
-        const left = due() - (performance.now() - start)
-        if (left > 0) {
-          timer = setTimeout(check, Math.ceil(left)).unref()
-          return
+      // the body that came with the headers (a small one mostly does) is read in full by the time the
+      // chunk they came in is parsed: only a body still on its way is watched
+      queueMicrotask(() => {
+        // (or answered already: what is left of the body is Node's to discard)
+        if (raw.complete || socket.destroyed || reply.raw.writableEnded) return
+        const w: Watch = {
+          req,
+          reply,
+          socket,
+          start,
+          readBefore,
+          declared: sized ? declared : null,
+          earning: sized ? Math.min(declared, maxBytes) : null,
+          allowedMs,
+          timer: undefined,
         }
-        req.log.warn({ bytes: socket.bytesRead - readBefore, declared: sized ? declared : null }, 'request body too slow: connection closed')
-        // as Node answers a request that outlives its time: the answer straight on the socket, which then
-        // closes, so that nothing else is written on it
-        if (!reply.raw.headersSent && socket.writable) socket.write(TIMEOUT_ANSWER)
-        // (a request injected in a test has a socket of its own kind, which cannot be destroyed)
-        if (typeof socket.destroy === 'function') socket.destroy()
-      }
-      timer = setTimeout(check, Math.ceil(due())).unref()
-      const stop = () => clearTimeout(timer)
-      raw.once('end', stop)
-      raw.once('close', stop)
-      // answered (a refusal before the body was read, say): what is left of the body is Node's to discard
-      reply.raw.once('finish', stop)
+        w.timer = setTimeout(check, Math.max(0, Math.ceil(due(w) - (performance.now() - start))), w).unref()
+        ;(raw as Watched)[kWatch] = w
+        ;(reply.raw as Watched)[kWatch] = w
+        raw.on('end', stop)
+        raw.on('close', stop)
+        // answered (a refusal before the body was read, say): what is left of the body is Node's to discard
+        reply.raw.on('finish', stop)
+      })
       done()
     })
   },

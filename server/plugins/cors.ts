@@ -9,17 +9,20 @@ export interface CorsOptions {
 
 export default fp<CorsOptions>(
   async (app, { origins }) => {
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const origin = req.headers.origin
-      if (!origin || !origins.includes(origin)) return
+      if (!origin || !origins.includes(origin)) return done()
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
       if (req.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS')
         reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
         reply.header('Access-Control-Max-Age', '600')
-        return reply.code(204).send()
+        // answered here: no other hook runs
+        reply.code(204).send()
+        return
       }
+      done()
     })
   },
   { fastify: '5.x', name: 'cors' },

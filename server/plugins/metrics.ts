@@ -21,10 +21,11 @@ export interface MetricsOptions {
 export default fp<MetricsOptions>(
   async (app, { settings }) => {
     collectProcessMetrics()
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       // the pattern only: /res/static/* and not each picture, or the figures would grow with every address
       const route = req.routeOptions.url ?? '(no route)'
       httpRequests.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+      done()
     })
 
     const own = servesOwnFigures()

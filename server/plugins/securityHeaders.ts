@@ -1,8 +1,8 @@
-// The security headers of every answer, from helmet. @fastify/helmet builds helmet's middleware again on
-// every request (it reads and checks the whole policy each time: about a seventh of a cached answer's
-// time); the headers every route shares are worked out once at start and set as one object, and
-// @fastify/helmet stays for the routes with helmet options of their own (the cashier's) and for reply.helmet().
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+// The security headers of every answer, from helmet. Helmet's middleware reads and checks the whole policy
+// each time it runs (@fastify/helmet runs it again on every request, behind two hooks of its own: about a
+// fifth of a cached answer's time): the headers every route shares are worked out once at start and set as
+// one object, and a route with helmet options of its own (the cashier's) has its middleware built once.
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createRequire } from 'node:module'
@@ -58,15 +58,47 @@ function headersOf(middleware: Middleware): Record<string, string> {
   return written
 }
 
+/** A route's own helmet options, as @fastify/helmet takes them in its config (or as `helmet` beside it). */
+type RouteHelmet = (FastifyHelmetOptions & { skipRoute?: boolean; enableCSPNonces?: boolean }) | undefined
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    helmet?: RouteHelmet
+  }
+}
+
+const skip: Middleware = (_req, _res, next) => next()
+
 export default fp(
   async (app) => {
-    await app.register(fastifyHelmet, { ...options, global: false })
     // the same for every route without options of its own: built at start, set as one object per answer
     const shared = headersOf(helmet(options))
+    // a route's own options over the server's, its middleware built the first time the route answers
+    const own = new WeakMap<object, Middleware>()
+    const middlewareOf = (routeHelmet: NonNullable<RouteHelmet>): Middleware => {
+      let middleware = own.get(routeHelmet)
+      if (!middleware) {
+        const { skipRoute, enableCSPNonces, ...routeOptions } = routeHelmet
+        // a policy with nonces is built per answer: nothing here asks for one
+        if (enableCSPNonces) throw new Error('helmet nonces are not supported')
+        middleware = skipRoute ? skip : helmet({ ...options, ...routeOptions } as FastifyHelmetOptions)
+        own.set(routeHelmet, middleware)
+      }
+      return middleware
+    }
+    app.addHook('onRoute', (route) => {
+      const routeHelmet = (route as { helmet?: FastifyHelmetOptions | false }).helmet
+      if (routeHelmet === undefined) return
+      route.config = { ...route.config, helmet: routeHelmet === false ? { skipRoute: true } : routeHelmet }
+    })
     app.addHook('onRequest', (req, reply, next) => {
-      // a route with options of its own has them applied by @fastify/helmet
-      if ((req.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(shared)
-      next()
+      const routeHelmet = req.routeOptions.config.helmet
+      if (routeHelmet === undefined) {
+        reply.headers(shared)
+        return next()
+      }
+      // on the raw answer, as @fastify/helmet wrote them
+      middlewareOf(routeHelmet)(req.raw, reply.raw, (err) => next(err as Error | undefined))
     })
   },
   { fastify: '5.x', name: 'security-headers' },

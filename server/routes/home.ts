@@ -24,11 +24,24 @@ function homeAnswer(rows: HomeRows, pictures: string): PreparedJson {
   return answer
 }
 
+// what each kept read of the rows gave, once it has
+const readRows = new WeakMap<Promise<HomeRows>, HomeRows>()
+
 export const homeRoutes: RouteGroup = (api) => {
   // sent as kept bytes, past the serializer: the schema is the record of what they hold
-  api.post('/index/showIndex', { schema: { response: answers(HomeContent) } }, async (req, reply) =>
-    homeAnswer(await homeRows(req.ctx), req.ctx.pictures).send(req, reply),
-  )
+  api.post('/index/showIndex', { schema: { response: answers(HomeContent) } }, (req, reply) => {
+    const rows = homeRows(req.ctx)
+    // the kept rows, once read, answer at once: no promise waited for
+    const read = readRows.get(rows)
+    if (read) {
+      homeAnswer(read, req.ctx.pictures).send(req, reply)
+      return
+    }
+    return rows.then((read) => {
+      readRows.set(rows, read)
+      homeAnswer(read, req.ctx.pictures).send(req, reply)
+    })
+  })
 
   api.post('/index/showIndexProducts', { schema: { body: IndexProductsQuery, response: answers(page(ProductSummary)) } }, async (req) =>
     ok(await recommendedPage(req.ctx, pageOf(req.body, 6))),

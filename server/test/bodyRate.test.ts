@@ -77,6 +77,22 @@ describe('a request body', () => {
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
   })
 
+  it('answered on a network socket before it was read, the rest never sent, is not cut off when its time runs out', async () => {
+    const port = await listening()
+    const head = sized('/app/index/showIndex').replace('application/json', 'text/csv')
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (b) => (answer += b.toString()))
+    socket.write(head + body.slice(0, 10))
+    // past the body's whole time (200 ms + 100 bytes at 100 a second)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const open = !socket.destroyed && socket.readyState === 'open'
+    socket.destroy()
+    expect(answer).toMatch(/^HTTP\/1\.1 415 /)
+    expect(answer).not.toContain('408')
+    expect(open).toBe(true)
+  })
+
   it('answered before it was read (a type no parser takes), its time running out later neither cuts nor throws', async () => {
     const shop = await openShop({ BODY_GRACE_MS: '20', BODY_MIN_RATE: '100' })
     // injected: its socket is no network socket, and nobody reads a body of a type no parser takes

@@ -24,6 +24,21 @@ describe('the address of pictures without PUBLIC_URL', () => {
     expect(res.json().data.banner[0].url.startsWith(`${site}res/static/`)).toBe(true)
   })
 
+  it('are each host\'s own when one process is asked by several in turn, many strangers among them', async () => {
+    const shop = await openShop({ ALLOWED_HOSTS: 'shop.local,m.shop.local' })
+    const base = async (host: string) => {
+      const res = await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { host, 'content-type': 'application/json' }, payload: '{}' })
+      return res.json().data.banner[0].url.replace(/res\/static\/.*$/, '')
+    }
+    const strangers = Array.from({ length: 40 }, (_, i) => `evil${i}.example`)
+    for (const round of [1, 2]) {
+      expect([round, await base('shop.local')]).toEqual([round, 'http://shop.local/'])
+      expect([round, await base('evil.example')]).toEqual([round, 'http://127.0.0.1:8080/'])
+      expect([round, await base('m.shop.local:81')]).toEqual([round, 'http://m.shop.local:81/'])
+      for (const host of strangers) expect(await base(host)).toBe('http://127.0.0.1:8080/')
+    }
+  })
+
   it('follow PUBLIC_URL whenever it is set, whatever the host', async () => {
     const shop = await openShop({ PUBLIC_URL: 'https://shop.example.com', ALLOWED_HOSTS: 'shop.local' })
     const res = await shop.app.inject({ method: 'POST', url: '/app/index/showIndex', headers: { host: 'shop.local', 'content-type': 'application/json' }, payload: '{}' })
