@@ -4,13 +4,12 @@
 // one object, and a route with helmet options of its own (the cashier's) has its middleware built once.
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import fp from 'fastify-plugin'
+import helmetMiddleware from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createRequire } from 'node:module'
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
 
-// the helmet that @fastify/helmet itself wraps, whatever the install's layout
-const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: FastifyHelmetOptions) => Middleware
+const helmet = helmetMiddleware as unknown as (options: FastifyHelmetOptions) => Middleware
 
 /**
  * The built app's policy: its own scripts only; inline styles (Vant positions with style attributes, goods
