@@ -162,7 +162,9 @@ describe(`game room streams across two instances on one ${testEngine} database`,
 
     a.clock.now += 25 * 3_600_000
     expect(await sweepGames(a.db, a.clock.now)).toContain(expiring)
-    expect((await stream.next((e) => e.event === 'room' && e.data.game.groupBuyId === expiring)).data).toMatchObject({ seq: 2, game: { state: 2 } })
+    // that it comes, once, is the point here (the second's bound is the joins'): a whole test run on one
+    // cluster can hold the other instance's read of the room longer
+    expect((await stream.next((e) => e.event === 'room' && e.data.game.groupBuyId === expiring, 5000)).data).toMatchObject({ seq: 2, game: { state: 2 } })
     // both rooms have ended: the stream has nothing more to say
     await stream.ended
     expect(stream.events.filter((e) => e.event === 'room')).toHaveLength(4)
