@@ -26,9 +26,14 @@ declare global {
  * `exclude` names the parts (CSS selectors) a journey leaves out of the audit, each with its reason there.
  */
 export async function expectAccessible(page: Page, screen = '', { exclude = [] as string[] } = {}): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  // still for a while: a popup's entering animation starts a frame or more after it is shown
+  const still = () =>
+    page.waitForFunction(() =>
+      document.getAnimations().every((a) => (a.playState !== 'running' && !a.pending) || a.effect?.getTiming().iterations === Infinity),
+    )
+  await still()
+  await page.waitForTimeout(100)
+  await still()
   if (!(await page.evaluate(() => Boolean(window.axe)))) {
     // the shop's Content-Security-Policy allows no inline script tag; an evaluated script is the test's own
     await page.addScriptTag({ content: axeSource }).catch(() => {})

@@ -226,7 +226,7 @@ describe('address list: deleting', () => {
     const d = dialog()
     expect([d.title, d.content, d.cancelText, d.confirmText]).toEqual(['提示', '确认删除这条地址么？', '取消', '删除'])
     expect(document.querySelector('.van-dialog__cancel')?.getAttribute('style')).toContain('var(--text-strong)')
-    expect(document.querySelector('.van-dialog__confirm')?.getAttribute('style')).toContain('var(--brand)')
+    expect(document.querySelector('.van-dialog__confirm')?.getAttribute('style')).toContain('var(--brand-text)')
     await d.cancel()
     expect(messages()).toEqual([{ text: '取消操作', icon: 'none' }])
     expect(sentTo('removeUserAddressById')).toEqual([])
